@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildService } from '../../server/src/app.js';
+
+/** Finds Debian's (or any) Chromium: CHROMIUM_PATH first, then PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian: apt-get install -y chromium) ' +
+      'or point CHROMIUM_PATH at a Chromium binary.',
+  );
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Harness {
+  browser: Browser;
+  service: FastifyInstance;
+  baseUrl: string;
+  newPage(query?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const service = await buildService();
+  await service.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.server.address();
+  if (!address || typeof address === 'string') throw new Error('service has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    service,
+    baseUrl,
+    async newPage(query = '') {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/${query}`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
