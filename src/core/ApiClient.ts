@@ -1,0 +1,237 @@
+import { ERRORS, OPERATIONS, RESOURCES, type OperationName, type OperationSpec } from '../constants/index.js';
+import { requestToken } from './digest.js';
+import { convertJSONToURL, type Fields } from './formEncoding.js';
+import { ServiceResult } from './ServiceResult.js';
+import type { Settings } from './settings.js';
+import type { HttpReply, Transport, UploadFile } from './transport.js';
+
+/** The JSON reply envelope. Payload fields are named by each operation. */
+export interface ApiReply {
+  success?: unknown;
+  error?: { message?: unknown; ValidationError?: Record<string, { message?: unknown }> };
+  [payload: string]: unknown;
+}
+
+/** One timestamp and its token; an operation sending several requests reuses one stamp. */
+export interface Stamp {
+  timestamp: string;
+  token: string;
+}
+
+export interface SessionFields {
+  username?: string;
+  sessionId?: string;
+}
+
+/**
+ * Where the common fields stand:
+ * - `user`: username, appId, sessionId, timestamp, token (nearly every operation);
+ * - `appFirst`: appId, username, sessionId, timestamp, token;
+ * - `anonymous`: appId, timestamp, token;
+ * - `account`: the `lead` fields, then appId, timestamp, token (login and registration).
+ */
+export type FieldOrder = 'user' | 'appFirst' | 'anonymous' | 'account';
+
+export interface CallOptions<T> {
+  order?: FieldOrder;
+  /** Own fields written before the common ones (`account` order). */
+  lead?: Fields;
+  stamp?: Stamp;
+  /** Turns the reply into the success value; side effects belong here, before completion. */
+  map?: (reply: ApiReply) => T;
+  /** On no reply at all: a value to succeed with instead of the offline text. */
+  offline?: () => T | undefined;
+}
+
+type Outcome = { ok: true; reply: ApiReply } | { ok: false; message: string } | { offline: true };
+
+function parseReply(body: string): ApiReply | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as ApiReply)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function errorRecord(reply: ApiReply) {
+  const error = reply.error;
+  return error !== null && typeof error === 'object' ? error : null;
+}
+
+function validationRecord(reply: ApiReply): Record<string, unknown> | null {
+  const record = errorRecord(reply)?.ValidationError;
+  return record !== null && typeof record === 'object' && !Array.isArray(record) ? record : null;
+}
+
+/** The common ladder for a reply that arrived with a status. */
+export function commonLadder(status: number, body: string, spec: OperationSpec): Outcome {
+  if (status === 0) return { offline: true };
+  if (status < 200 || status > 299) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
+  if (status !== 200) return { ok: false, message: ERRORS.NET_STAT_ERR + status };
+  const reply = parseReply(body);
+  if (reply === null) return { ok: false, message: ERRORS.NO_RESP_SERVER };
+  if (reply.success === 0) {
+    const message = text(errorRecord(reply)?.message);
+    if (message !== null) return { ok: false, message };
+    if (validationRecord(reply) !== null) return { ok: false, message: spec.validation };
+    return { ok: false, message: spec.server };
+  }
+  if (reply.success) return { ok: true, reply };
+  return { ok: false, message: ERRORS.NO_RESP_SERVER };
+}
+
+/** The account ladder of login and registration: refused fields are named in the message. */
+export function accountLadder(status: number, body: string, spec: OperationSpec, social: boolean): Outcome {
+  if (status === 0) return { offline: true };
+  if (status !== 200) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
+  const reply = parseReply(body);
+  if (reply === null) return { ok: false, message: spec.server };
+  if (reply.success) return { ok: true, reply };
+  if (social && (reply.setuprequired || reply.mergeaccount)) return { ok: true, reply };
+  const message = text(errorRecord(reply)?.message);
+  if (message !== null) return { ok: false, message };
+  const refused = validationRecord(reply);
+  if (refused !== null) {
+    for (const field of spec.accountFields ?? []) {
+      if (!(field in refused)) continue;
+      const fixed = spec.accountFieldTexts?.[field];
+      if (fixed !== undefined) return { ok: false, message: fixed };
+      const entry = refused[field] as { message?: unknown } | null;
+      return { ok: false, message: text(entry?.message) ?? ERRORS.UNKNOWN_VALID };
+    }
+    return { ok: false, message: ERRORS.UNKNOWN_VALID };
+  }
+  return { ok: false, message: spec.server };
+}
+
+export interface ApiClientDeps {
+  settings: Settings;
+  transport: Transport;
+  /** The logged-in user's name and session id, read at each request. */
+  session: () => SessionFields;
+  now?: () => number;
+}
+
+/** Builds, signs and sends the requests of every service operation. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  get settings(): Settings {
+    return this.deps.settings;
+  }
+
+  /** The service address of an endpoint (or picture prefix). */
+  url(path: string): string {
+    return this.deps.settings.serviceBase + path;
+  }
+
+  stamp(): Stamp {
+    const timestamp = String(Math.trunc((this.deps.now ?? Date.now)()));
+    return { timestamp, token: requestToken(timestamp, this.deps.settings.appSecret) };
+  }
+
+  /** The common fields of a request, in the order asked for. */
+  commonFields(order: FieldOrder, stamp: Stamp): Fields {
+    const { username, sessionId } = this.deps.session();
+    const appId = this.deps.settings.appId;
+    const { timestamp, token } = stamp;
+    switch (order) {
+      case 'user':
+        return { username, appId, sessionId, timestamp, token };
+      case 'appFirst':
+        return { appId, username, sessionId, timestamp, token };
+      case 'anonymous':
+      case 'account':
+        return { appId, timestamp, token };
+    }
+  }
+
+  /** Sends one operation and maps its reply by the operation's ladder. Never throws. */
+  call<T = ApiReply>(
+    name: OperationName,
+    fields: Fields = {},
+    options: CallOptions<T> = {},
+  ): ServiceResult<T> {
+    const spec: OperationSpec = OPERATIONS[name];
+    const result = new ServiceResult<T>();
+    const stamp = options.stamp ?? this.stamp();
+    const order = options.order ?? (spec.ladder === 'account' ? 'account' : 'user');
+    const body = convertJSONToURL({ ...options.lead, ...this.commonFields(order, stamp), ...fields });
+    this.deps.transport
+      .postForm(this.url(RESOURCES[spec.endpoint]), body)
+      .catch((): HttpReply => ({ status: 0, body: '' }))
+      .then((reply) => this.settle(name, spec, reply, options, result));
+    return result;
+  }
+
+  /** Uploads one picture with the frame fields of the operation's stamp. */
+  upload(file: UploadFile, stamp: Stamp): Promise<HttpReply> {
+    const fields: Record<string, string> = {};
+    for (const [key, value] of Object.entries(this.commonFields('user', stamp))) {
+      if (typeof value === 'string' && value !== '') fields[key] = value;
+    }
+    return this.deps.transport
+      .upload(this.url(RESOURCES.UPLOAD), 'file[]', file, fields)
+      .catch((): HttpReply => ({ status: 0, body: '' }));
+  }
+
+  /** A plain GET outside the frame (outside services, word conversion). */
+  get(url: string): Promise<HttpReply> {
+    return this.deps.transport.get(url).catch((): HttpReply => ({ status: 0, body: '' }));
+  }
+
+  private settle<T>(
+    name: OperationName,
+    spec: OperationSpec,
+    reply: HttpReply,
+    options: CallOptions<T>,
+    result: ServiceResult<T>,
+  ): void {
+    if (spec.ladder === 'ignored') {
+      result.resolve({} as T);
+      return;
+    }
+    const outcome =
+      spec.ladder === 'account'
+        ? accountLadder(reply.status, reply.body, spec, name === 'LoginService.fblogin')
+        : commonLadder(reply.status, reply.body, spec);
+    if ('offline' in outcome) {
+      const fallback = safely(() => options.offline?.());
+      if (fallback !== undefined) result.resolve(fallback);
+      else result.reject(spec.anyFailure ?? spec.offline);
+      return;
+    }
+    if (!outcome.ok) {
+      result.reject(spec.anyFailure ?? outcome.message);
+      return;
+    }
+    if (!options.map) {
+      result.resolve(outcome.reply as T);
+      return;
+    }
+    let value: T;
+    try {
+      value = options.map(outcome.reply);
+    } catch {
+      // A reply whose payload is not what the operation reads counts as no usable reply.
+      result.reject(ERRORS.NO_RESP_SERVER);
+      return;
+    }
+    result.resolve(value);
+  }
+}
+
+function safely<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+}

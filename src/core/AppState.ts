@@ -1,0 +1,73 @@
+import { markRaw, reactive } from 'vue';
+import { AGEGROUP, ERRORS, GENDER } from '../constants/index.js';
+import { EventBus } from './events.js';
+import { appConstant, type AppConstant, type Settings } from './settings.js';
+
+/** The search input shared by the search sheet and the search screen. */
+export interface SearchInput {
+  searchTerm?: string;
+  gtx?: string;
+  lty?: string;
+  filter?: string;
+}
+
+/** The one state object every screen and service may read and write. */
+export interface AppState {
+  a: string;
+  ERRORS: typeof ERRORS;
+  GENDER: typeof GENDER;
+  AGEGROUP: typeof AGEGROUP;
+  APPCONSTANT: AppConstant;
+  adFrequency: number;
+  noOfAdsInOneLot: number;
+  data: SearchInput;
+  filters: { location?: 'a' | 'd' | '' };
+  backButtonPressedOnceToExit: boolean;
+  appBuild?: string;
+  appVersion?: string;
+  $back: () => void;
+  userLoggedin: boolean;
+  username?: string;
+  name?: string;
+  dp?: string;
+  dpMed?: string;
+  unseenCount: number;
+  newAnnouncement: boolean;
+  deviceToken?: string;
+  push?: unknown;
+  wallet?: Record<string, unknown> | null;
+  walletError?: string | false;
+  fetchingWallet?: boolean;
+  permissionCamera?: boolean;
+  permissionStorage?: boolean;
+  myBusinesses?: unknown;
+  CATEGORIES: Record<string, string>;
+  showSearchBar: () => void;
+  /** The key-value store's in-memory mirror. */
+  mirror: Record<string, unknown>;
+  events: EventBus;
+}
+
+/** A fresh state with the start-up defaults. */
+export function createAppState(settings: Settings): AppState {
+  return reactive({
+    a: settings.appSecret,
+    ERRORS,
+    GENDER,
+    AGEGROUP,
+    APPCONSTANT: appConstant(settings),
+    adFrequency: 8,
+    noOfAdsInOneLot: 1,
+    data: {},
+    filters: {},
+    backButtonPressedOnceToExit: false,
+    $back: () => {},
+    userLoggedin: false,
+    unseenCount: 0,
+    newAnnouncement: false,
+    CATEGORIES: {},
+    showSearchBar: () => {},
+    mirror: {},
+    events: markRaw(new EventBus()),
+  }) as AppState;
+}
