@@ -1,0 +1,74 @@
+/** The handle a read-only star display places its redraw on (filled in by the control). */
+export interface StarControl {
+  updateStars?: () => void;
+}
+
+export interface CollectionContact {
+  landline?: string;
+  mobile?: string;
+  email?: string;
+  website?: string;
+}
+
+/** GeoJSON point: longitude first, latitude second. */
+export interface CollectionLocation {
+  type?: string;
+  coordinates?: (number | string)[];
+}
+
+/** A shop ("business"), an album ("favorites"), a place ("location") or a well-known collection. */
+export interface Collection {
+  hash: string;
+  name?: string;
+  description?: string;
+  contact?: CollectionContact;
+  location?: CollectionLocation;
+  image?: { hash?: string };
+  admin?: { username?: string; name?: string };
+  verified?: boolean | number;
+  /** JSON text of [average rating, number of reviews]. */
+  rating?: string;
+  privacy?: string;
+  nItems?: number;
+  totalItems?: number;
+  type?: string;
+  category?: string;
+  theme?: string;
+  /** Client-side: derived from `rating`. */
+  grade?: number;
+  noOfreviews?: number;
+  /** Client-side: true when `privacy` is "public". */
+  status?: boolean;
+  /** Client-side: ticked in the collect sheet. */
+  selected?: boolean;
+  starControl?: StarControl;
+}
+
+/**
+ * The owner's shops or albums. Screens keep the holder, never `list`: the service assigns a new
+ * array whenever it refills or clears the list.
+ */
+export interface OwnedList {
+  list: Collection[];
+}
+
+export type BusinessesIOwn = OwnedList;
+export type AlbumsIOwn = OwnedList;
+
+/**
+ * Sets `grade` (average rounded, halves up; 0 when missing) and `noOfreviews` from the record's
+ * `rating` text. An unreadable rating leaves both unset.
+ */
+export function deriveRating(record: { rating?: unknown; grade?: number; noOfreviews?: number }): void {
+  if (typeof record.rating !== 'string' || record.rating === '') return;
+  let pair: unknown;
+  try {
+    pair = JSON.parse(record.rating);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(pair)) return;
+  const average = Number(pair[0]);
+  record.grade = Number.isFinite(average) ? Math.round(average) : 0;
+  record.noOfreviews = pair[1] as number;
+}

@@ -1,0 +1,88 @@
+import type { StarControl } from './Collection.js';
+
+/** The publisher of a post: the shop for items, a person for questions. */
+export interface PostUser {
+  hash?: string;
+  name?: string;
+  image?: { hash?: string };
+  alias?: string;
+  username?: string;
+  /** 1 when the signed-in user owns the post. */
+  canEdit?: number;
+  /** Present when the signed-in user may moderate the post in the market collection. */
+  canModerate?: { pending?: boolean };
+}
+
+export interface Attachment {
+  hash: string;
+  filename?: string;
+}
+
+export interface PostOffer {
+  /** Largest discount, in percent. */
+  discount?: number;
+  secondsToGo?: number;
+  validUntilTimestamp?: number;
+}
+
+/** The item's data; questions, announcements and releases carry further fields. */
+export interface PostCustomFields {
+  price?: number;
+  tax?: number;
+  total?: string;
+  instock?: string | number;
+  /** JSON text of [average rating, number of ratings]. */
+  rating?: string;
+  /** JSON text of the tag list, quotation marks as "&#34;". */
+  tags?: string;
+  offer?: PostOffer;
+  gender?: string;
+  agegroup?: string;
+  categories?: string;
+  url?: string;
+  image?: string;
+  [field: string]: unknown;
+}
+
+export interface ShortStatus {
+  text: string;
+  truncated: true | 0;
+}
+
+/** An item, question, announcement or advertisement, shared by every screen that shows it. */
+export interface Post {
+  hash: string;
+  title?: string;
+  /** The description. */
+  status?: string;
+  timestamp?: number;
+  user?: PostUser;
+  attachments?: { attList?: Attachment[] };
+  likes?: { total?: number; liked?: number };
+  comments?: { total?: number };
+  collectedIn?: { total?: number };
+  originCollection?: { name?: string; hash?: string; theme?: string };
+  ad?: Record<string, unknown>;
+  customFields?: PostCustomFields;
+  /** Client-side fields. */
+  shortstatus?: ShortStatus;
+  grade?: number;
+  noOfreviews?: number;
+  starControl?: StarControl;
+  tags?: string[];
+  tagsSliced?: string[];
+  /** Local pictures picked on the item screen, waiting for upload. */
+  pictures?: unknown[];
+  delete?: boolean;
+  offerAdded?: boolean;
+  offerRemoved?: boolean;
+  removed?: boolean;
+}
+
+/** A long description cut to its first 25 words when it has more than 50. */
+export function shorten(text: string | undefined): ShortStatus {
+  if (!text) return { text: text ?? '', truncated: 0 };
+  const words = text.trim().split(/\s+/);
+  if (words.length <= 50) return { text, truncated: 0 };
+  return { text: text.split(' ').slice(0, 25).join(' '), truncated: true };
+}
