@@ -1,0 +1,157 @@
+import { describe, expect, test } from 'vitest';
+import { createAppState } from '../core/AppState.js';
+import { loadSettings } from '../core/settings.js';
+import { LEGACY_LOGIN_DATA_KEY, LOGIN_DATA_KEY, UserService } from './UserService.js';
+
+function memoryStore(initial: Record<string, unknown> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? false,
+    setItem: (key: string, value: unknown) => void values.set(key, value),
+  };
+}
+
+function memoryLegacy(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
+}
+
+function setup(store = memoryStore(), legacy = memoryLegacy()) {
+  const state = createAppState(loadSettings());
+  const users = new UserService({ state, store, legacy, serviceBase: 'https://dromu.test' });
+  return { state, store, legacy, users };
+}
+
+const RAM = { name: 'Ram Thapa', sessionId: 's-1', username: 'ram', image: { hash: 'h42' } };
+
+describe('UserService', () => {
+  test('a login with a picture publishes the user and stores the seven fields', () => {
+    const { state, store, users } = setup();
+    users.setCurrentUser(RAM, { email: 'ram@example.com', pw: 'secret1' } as { email: string });
+
+    expect(store.values.get(LOGIN_DATA_KEY)).toEqual({
+      email: 'ram@example.com',
+      sessionId: 's-1',
+      username: 'ram',
+      profilePic: 'https://dromu.test/attachments/ram/xs/h42',
+      profilePicMed: 'https://dromu.test/attachments/ram/sm/h42',
+      profilePicHash: 'h42',
+      name: 'Ram Thapa',
+    });
+    expect([state.username, state.name, state.dp, state.dpMed]).toEqual([
+      'ram',
+      'Ram Thapa',
+      'https://dromu.test/attachments/ram/xs/h42',
+      'https://dromu.test/attachments/ram/sm/h42',
+    ]);
+    expect(users.session()).toEqual({ username: 'ram', sessionId: 's-1' });
+  });
+
+  test('nothing of the password reaches the stored record', () => {
+    const { store, users } = setup();
+    users.setCurrentUser(RAM, { email: 'ram@example.com', pw: 'hunter22' } as { email: string });
+    expect(JSON.stringify(store.values.get(LOGIN_DATA_KEY))).not.toContain('hunter22');
+  });
+
+  test('a user without a picture gets the placeholder and no medium picture', () => {
+    const { state, store, users } = setup();
+    users.setCurrentUser({ ...RAM, image: undefined }, {});
+    expect(store.values.get(LOGIN_DATA_KEY)).toEqual({
+      sessionId: 's-1',
+      username: 'ram',
+      profilePic: 'img/noprofile.png',
+      profilePicHash: false,
+      name: 'Ram Thapa',
+    });
+    expect(state.dpMed).toBeUndefined();
+    expect(users.getEmailInLocalStorage()).toBeNull();
+  });
+
+  test('a stored session is restored at start', () => {
+    const { store, users, state } = setup();
+    users.setCurrentUser(RAM, { email: 'ram@example.com' });
+    const restarted = setup(memoryStore({ [LOGIN_DATA_KEY]: store.values.get(LOGIN_DATA_KEY) }));
+    restarted.users.loadUserDataInUserService();
+
+    expect(restarted.users.isUserLoggedIn()).toBe(true);
+    expect(restarted.users.session()).toEqual({ username: 'ram', sessionId: 's-1' });
+    expect(restarted.state.dp).toBe(state.dp);
+    expect(restarted.state.name).toBe('Ram Thapa');
+    expect(restarted.users.getEmailInLocalStorage()).toBe('ram@example.com');
+  });
+
+  test('a legacy copy is migrated into the store when the store has no record', () => {
+    const legacyRecord = {
+      sessionId: 's-9',
+      username: 'sita',
+      name: 'Sita',
+      profilePic: 'img/noprofile.png',
+    };
+    const { store, users, state } = setup(
+      memoryStore(),
+      memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: JSON.stringify({ ...legacyRecord, extra: 'x' }) }),
+    );
+    expect(users.isUserLoggedIn()).toBe(true);
+    users.loadUserDataInUserService();
+
+    expect(store.values.get(LOGIN_DATA_KEY)).toEqual(legacyRecord);
+    expect(users.session()).toEqual({ username: 'sita', sessionId: 's-9' });
+    expect(state.username).toBe('sita');
+  });
+
+  test('the legacy copy is ignored once the store holds a record', () => {
+    const { users } = setup(
+      memoryStore({ [LOGIN_DATA_KEY]: { email: 'new@example.com' } }),
+      memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: JSON.stringify({ sessionId: 'old', username: 'old' }) }),
+    );
+    users.loadUserDataInUserService();
+    expect(users.isUserLoggedIn()).toBe(false);
+    expect(users.getEmailInLocalStorage()).toBe('new@example.com');
+  });
+
+  test.each(['{not json', 'null', '"text"', '[1,2]'])('a legacy copy %j counts as absent', (text) => {
+    const { store, users } = setup(memoryStore(), memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: text }));
+    users.loadUserDataInUserService();
+    expect(users.isUserLoggedIn()).toBe(false);
+    expect(store.values.has(LOGIN_DATA_KEY)).toBe(false);
+  });
+
+  test('a stored record of odd shape restores only well-formed fields', () => {
+    const { users } = setup(memoryStore({ [LOGIN_DATA_KEY]: { sessionId: 7, username: 'ram' } }));
+    users.loadUserDataInUserService();
+    expect(users.isUserLoggedIn()).toBe(false);
+    expect(users.session()).toEqual({ username: 'ram', sessionId: undefined });
+  });
+
+  test('forgetting the user empties both copies and the request fields', () => {
+    const { state, store, legacy, users } = setup();
+    users.setCurrentUser(RAM, { email: 'ram@example.com' });
+    state.userLoggedin = true;
+    users.forgetCurrentUser();
+
+    expect(store.values.get(LOGIN_DATA_KEY)).toEqual({});
+    expect(legacy.values.get(LEGACY_LOGIN_DATA_KEY)).toBe('{}');
+    expect(users.isUserLoggedIn()).toBe(false);
+    expect(users.session()).toEqual({ username: undefined, sessionId: undefined });
+    expect([state.userLoggedin, state.username, state.dp, state.dpMed]).toEqual([
+      false,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(users.getEmailInLocalStorage()).toBeNull();
+  });
+
+  test('a registration leaves only the e-mail, logged out', () => {
+    const { users } = setup();
+    users.setCurrentUser(RAM, { email: 'ram@example.com' });
+    users.saveRegistrationInfo({ email: 'hari@example.com' });
+    expect(users.isUserLoggedIn()).toBe(false);
+    expect(users.getEmailInLocalStorage()).toBe('hari@example.com');
+  });
+});
