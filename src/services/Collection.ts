@@ -56,14 +56,18 @@ export type BusinessesIOwn = OwnedList;
 export type AlbumsIOwn = OwnedList;
 
 /**
- * Sets `grade` (average rounded, halves up; 0 when missing) and `noOfreviews` from the record's
- * `rating` text. An unreadable rating leaves both unset.
+ * Sets the record's `grade` (average rounded, halves up; 0 when missing) and `noOfreviews` from a
+ * `rating` text, JSON of [average, count], by default the record's own. An unreadable rating
+ * leaves both unset.
  */
-export function deriveRating(record: { rating?: unknown; grade?: number; noOfreviews?: number }): void {
-  if (typeof record.rating !== 'string' || record.rating === '') return;
+export function deriveRating(
+  record: { rating?: unknown; grade?: number; noOfreviews?: number },
+  rating: unknown = record.rating,
+): void {
+  if (typeof rating !== 'string' || rating === '') return;
   let pair: unknown;
   try {
-    pair = JSON.parse(record.rating);
+    pair = JSON.parse(rating);
   } catch {
     return;
   }
