@@ -347,20 +347,20 @@ describe('requests', () => {
     async (_, run, validation, offline) => {
       const refused = setup();
       refused.transport.otherwise(json({ success: 0, error: { ValidationError: { name: {} } } }));
-      expect(await outcome(run(refused.collections))).toEqual({ ok: false, message: validation });
+      expect(await run(refused.collections).settled()).toEqual({ ok: false, message: validation });
 
       const told = setup();
       told.transport.otherwise(
         json({ success: 0, error: { message: 'Only the owner may change this shop.' } }),
       );
-      expect(await outcome(run(told.collections))).toEqual({
+      expect(await run(told.collections).settled()).toEqual({
         ok: false,
         message: 'Only the owner may change this shop.',
       });
 
       const cut = setup();
       cut.transport.otherwise(NO_REPLY);
-      expect(await outcome(run(cut.collections))).toEqual({ ok: false, message: offline });
+      expect(await run(cut.collections).settled()).toEqual({ ok: false, message: offline });
     },
   );
 });
