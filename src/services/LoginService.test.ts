@@ -3,8 +3,15 @@ import { ApiClient } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
 import { loadSettings } from '../core/settings.js';
 import type { HttpReply, Transport } from '../core/transport.js';
-import { DEVICE_ID_SENT_KEY, DEVICE_ID_SENT_TIME_KEY, LoginService } from './LoginService.js';
-import { LOGIN_DATA_KEY, UserService } from './UserService.js';
+import { STORE_KEYS } from '../core/storeKeys.js';
+import { LoginService } from './LoginService.js';
+import { UserService } from './UserService.js';
+
+const {
+  DEVICE_ID_SENT: DEVICE_ID_SENT_KEY,
+  DEVICE_ID_SENT_TIME: DEVICE_ID_SENT_TIME_KEY,
+  LOGIN_DATA: LOGIN_DATA_KEY,
+} = STORE_KEYS;
 
 interface SentRequest {
   url: string;

@@ -1,11 +1,10 @@
 import { ERRORS } from '../constants/index.js';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
+import type { KeyValueStore } from '../core/PouchService.js';
 import { ServiceResult } from '../core/ServiceResult.js';
+import { STORE_KEYS } from '../core/storeKeys.js';
 import type { LoginUser, UserService } from './UserService.js';
-
-export const DEVICE_ID_SENT_KEY = 'veskdromuDeviceIdSent';
-export const DEVICE_ID_SENT_TIME_KEY = 'veskdromuDeviceIdSentTime';
 
 /** The login form: e-mail and password, as typed. */
 export interface LoginData {
@@ -39,10 +38,7 @@ export interface OwnedCollections {
   clearAlbumsIOwn(): void;
 }
 
-export interface DeviceKeyStore {
-  setItem(key: string, value: unknown): void;
-  removeItem(key: string): void;
-}
+export type DeviceKeyStore = Pick<KeyValueStore, 'setItem' | 'removeItem'>;
 
 export interface LoginServiceDeps {
   api: ApiClient;
@@ -138,7 +134,7 @@ export class LoginService {
     collections.deleteListOfMyBusinesses();
     collections.clearAlbumsIOwn();
     state.unseenCount = 0;
-    store.removeItem(DEVICE_ID_SENT_KEY);
+    store.removeItem(STORE_KEYS.DEVICE_ID_SENT);
     // The request reads the session now, before it is forgotten below.
     api.call('LoginService.logoutUser');
     users.forgetCurrentUser();
@@ -147,7 +143,7 @@ export class LoginService {
 
   private rememberDeviceSent(deviceid: string | undefined): void {
     if (deviceid === undefined || deviceid === '') return;
-    this.deps.store.setItem(DEVICE_ID_SENT_KEY, deviceid);
-    this.deps.store.setItem(DEVICE_ID_SENT_TIME_KEY, (this.deps.now ?? Date.now)());
+    this.deps.store.setItem(STORE_KEYS.DEVICE_ID_SENT, deviceid);
+    this.deps.store.setItem(STORE_KEYS.DEVICE_ID_SENT_TIME, (this.deps.now ?? Date.now)());
   }
 }

@@ -1,7 +1,15 @@
-import { describe, expect, test } from 'vitest';
+import PouchDB from 'pouchdb-core';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import { describe, expect, test, vi } from 'vitest';
 import { createAppState } from '../core/AppState.js';
+import { PouchService } from '../core/PouchService.js';
 import { loadSettings } from '../core/settings.js';
-import { LEGACY_LOGIN_DATA_KEY, LOGIN_DATA_KEY, UserService } from './UserService.js';
+import { LEGACY_SESSION_KEY, STORE_KEYS } from '../core/storeKeys.js';
+import { UserService, type LegacyStorage, type SessionStore } from './UserService.js';
+
+PouchDB.plugin(memoryAdapter);
+
+const LOGIN_DATA_KEY = STORE_KEYS.LOGIN_DATA;
 
 function memoryStore(initial: Record<string, unknown> = {}) {
   const values = new Map(Object.entries(initial));
@@ -21,10 +29,13 @@ function memoryLegacy(initial: Record<string, string> = {}) {
   };
 }
 
-function setup(store = memoryStore(), legacy = memoryLegacy()) {
+function build(store: SessionStore, legacy: LegacyStorage) {
   const state = createAppState(loadSettings());
-  const users = new UserService({ state, store, legacy, serviceBase: 'https://dromu.test' });
-  return { state, store, legacy, users };
+  return { state, users: new UserService({ state, store, legacy, serviceBase: 'https://dromu.test' }) };
+}
+
+function setup(store = memoryStore(), legacy = memoryLegacy()) {
+  return { ...build(store, legacy), store, legacy };
 }
 
 const RAM = { name: 'Ram Thapa', sessionId: 's-1', username: 'ram', image: { hash: 'h42' } };
@@ -94,7 +105,7 @@ describe('UserService', () => {
     };
     const { store, users, state } = setup(
       memoryStore(),
-      memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: JSON.stringify({ ...legacyRecord, extra: 'x' }) }),
+      memoryLegacy({ [LEGACY_SESSION_KEY]: JSON.stringify({ ...legacyRecord, extra: 'x' }) }),
     );
     expect(users.isUserLoggedIn()).toBe(true);
     users.loadUserDataInUserService();
@@ -104,10 +115,32 @@ describe('UserService', () => {
     expect(state.username).toBe('sita');
   });
 
+  test('a migrated legacy session survives a restart on the real store', async () => {
+    const open = (name: string) => new PouchDB(`user-service-migration/${name}`, { adapter: 'memory' });
+    const legacy = memoryLegacy({
+      [LEGACY_SESSION_KEY]: JSON.stringify({ sessionId: 's-9', username: 'sita' }),
+    });
+    const start = async () => {
+      const store = new PouchService({}, open);
+      await store.initDB();
+      await store.getAllPersistentStorage();
+      const { users } = build(store, legacy);
+      users.loadUserDataInUserService();
+      return { store, users };
+    };
+
+    const first = await start();
+    expect(first.users.isUserLoggedIn()).toBe(true);
+    legacy.values.clear();
+    await vi.waitFor(async () =>
+      expect((await start()).users.session()).toEqual({ username: 'sita', sessionId: 's-9' }),
+    );
+  });
+
   test('the legacy copy is ignored once the store holds a record', () => {
     const { users } = setup(
       memoryStore({ [LOGIN_DATA_KEY]: { email: 'new@example.com' } }),
-      memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: JSON.stringify({ sessionId: 'old', username: 'old' }) }),
+      memoryLegacy({ [LEGACY_SESSION_KEY]: JSON.stringify({ sessionId: 'old', username: 'old' }) }),
     );
     users.loadUserDataInUserService();
     expect(users.isUserLoggedIn()).toBe(false);
@@ -115,7 +148,7 @@ describe('UserService', () => {
   });
 
   test.each(['{not json', 'null', '"text"', '[1,2]'])('a legacy copy %j counts as absent', (text) => {
-    const { store, users } = setup(memoryStore(), memoryLegacy({ [LEGACY_LOGIN_DATA_KEY]: text }));
+    const { store, users } = setup(memoryStore(), memoryLegacy({ [LEGACY_SESSION_KEY]: text }));
     users.loadUserDataInUserService();
     expect(users.isUserLoggedIn()).toBe(false);
     expect(store.values.has(LOGIN_DATA_KEY)).toBe(false);
@@ -135,7 +168,7 @@ describe('UserService', () => {
     users.forgetCurrentUser();
 
     expect(store.values.get(LOGIN_DATA_KEY)).toEqual({});
-    expect(legacy.values.get(LEGACY_LOGIN_DATA_KEY)).toBe('{}');
+    expect(legacy.values.get(LEGACY_SESSION_KEY)).toBe('{}');
     expect(users.isUserLoggedIn()).toBe(false);
     expect(users.session()).toEqual({ username: undefined, sessionId: undefined });
     expect([state.userLoggedin, state.username, state.dp, state.dpMed]).toEqual([

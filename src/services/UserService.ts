@@ -1,6 +1,8 @@
 import { RESOURCES } from '../constants/index.js';
 import type { SessionFields } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
+import type { KeyValueStore } from '../core/PouchService.js';
+import { LEGACY_SESSION_KEY, STORE_KEYS } from '../core/storeKeys.js';
 
 /** The stored session: who is logged in, and the e-mail the login form is prefilled with. */
 export interface SessionRecord {
@@ -21,20 +23,13 @@ export interface LoginUser {
   image?: { hash?: unknown } | null;
 }
 
-/** The store as the session uses it: synchronous reads, writes in the background. */
-export interface SessionStore {
-  getItem(key: string): unknown;
-  setItem(key: string, value: unknown): void;
-}
+export type SessionStore = Pick<KeyValueStore, 'getItem' | 'setItem'>;
 
 /** The web view's own simple key-value storage, where earlier versions kept the session. */
 export interface LegacyStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
-
-export const LOGIN_DATA_KEY = 'veskdromuLoginData';
-export const LEGACY_LOGIN_DATA_KEY = 'veskdromuData';
 
 const TEXT_FIELDS = ['email', 'sessionId', 'username', 'profilePic', 'profilePicMed', 'name'] as const;
 
@@ -104,15 +99,15 @@ export class UserService {
     state.dpMed = this.profilePicMed;
     // Only the e-mail of the form is kept: the password never reaches the phone's storage.
     this.email = nonEmptyText(formData.email);
-    this.deps.store.setItem(LOGIN_DATA_KEY, this.record());
+    this.deps.store.setItem(STORE_KEYS.LOGIN_DATA, this.record());
   }
 
   loadUserDataInUserService(): void {
-    let record = sessionRecord(this.deps.store.getItem(LOGIN_DATA_KEY));
+    let record = sessionRecord(this.deps.store.getItem(STORE_KEYS.LOGIN_DATA));
     if (record === null) {
       record = this.legacyRecord();
       if (record === null) return;
-      this.deps.store.setItem(LOGIN_DATA_KEY, record);
+      this.deps.store.setItem(STORE_KEYS.LOGIN_DATA, record);
     }
     const { state } = this.deps;
     if (record.username !== undefined) state.username = this.username = record.username;
@@ -128,7 +123,7 @@ export class UserService {
   /** After a registration the login form shows the new e-mail; nobody is logged in. */
   saveRegistrationInfo(formData: { email?: unknown }): void {
     const email = nonEmptyText(formData.email);
-    this.deps.store.setItem(LOGIN_DATA_KEY, email !== undefined ? { email } : {});
+    this.deps.store.setItem(STORE_KEYS.LOGIN_DATA, email !== undefined ? { email } : {});
   }
 
   getEmailInLocalStorage(): string | null {
@@ -143,11 +138,11 @@ export class UserService {
   forgetCurrentUser(): void {
     const { state, store, legacy } = this.deps;
     try {
-      legacy.setItem(LEGACY_LOGIN_DATA_KEY, JSON.stringify({}));
+      legacy.setItem(LEGACY_SESSION_KEY, JSON.stringify({}));
     } catch {
       // A web view that refuses its storage keeps an old copy; the store's empty record wins.
     }
-    store.setItem(LOGIN_DATA_KEY, {});
+    store.setItem(STORE_KEYS.LOGIN_DATA, {});
     state.userLoggedin = false;
     state.username = undefined;
     state.dp = undefined;
@@ -194,12 +189,12 @@ export class UserService {
 
   /** The store's record, or the legacy copy while the store has none. */
   private storedRecord(): SessionRecord | null {
-    return sessionRecord(this.deps.store.getItem(LOGIN_DATA_KEY)) ?? this.legacyRecord();
+    return sessionRecord(this.deps.store.getItem(STORE_KEYS.LOGIN_DATA)) ?? this.legacyRecord();
   }
 
   private legacyRecord(): SessionRecord | null {
     try {
-      const text = this.deps.legacy.getItem(LEGACY_LOGIN_DATA_KEY);
+      const text = this.deps.legacy.getItem(LEGACY_SESSION_KEY);
       return text === null ? null : sessionRecord(JSON.parse(text));
     } catch {
       return null;
