@@ -4,11 +4,13 @@ import { ERRORS, RESOURCES } from '../constants/index.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import type { Collection } from './Collection.js';
 import { CollectionService } from './CollectionService.js';
+import { FeedQueries } from './feedQueries.js';
 import { fakeApp, fieldsOf, json, NO_REPLY, settle } from './testTransport.js';
 
 function setup() {
   const app = fakeApp();
-  const collections = new CollectionService({ api: app.api, state: app.state });
+  const feeds = new FeedQueries({ api: app.api, store: { getItem: () => false } });
+  const collections = new CollectionService({ api: app.api, state: app.state, feeds });
   return { ...app, collections };
 }
 

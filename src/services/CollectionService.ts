@@ -4,10 +4,21 @@ import type { AppState } from '../core/AppState.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
 import { deriveRating, type Collection, type OwnedList } from './Collection.js';
+import type {
+  FeedPage,
+  FeedQueries,
+  FilterPostsQuery,
+  PopularPostsQuery,
+  PostsInCollectionQuery,
+  ShopSearchPage,
+  ShopSearchQuery,
+} from './feedQueries.js';
 
 export interface CollectionServiceDeps {
   api: ApiClient;
   state: AppState;
+  /** The paged item and shop queries, offered here beside the other collection operations. */
+  feeds: FeedQueries;
 }
 
 export type OwnedKind = 'business' | 'favorites';
@@ -271,6 +282,22 @@ export class CollectionService {
   decreaseTotalInThisAlbum(albumHash: string): void {
     const album = this.albums.list.find((entry) => entry.hash === albumHash);
     if (album) album.nItems = Math.max(0, (album.nItems ?? 0) - 1);
+  }
+
+  getPostsInCollection(query: PostsInCollectionQuery): ServiceResult<FeedPage> {
+    return this.deps.feeds.getPostsInCollection(query);
+  }
+
+  getPopularPosts(query: PopularPostsQuery): ServiceResult<FeedPage> {
+    return this.deps.feeds.getPopularPosts(query);
+  }
+
+  filterPosts(query: FilterPostsQuery): ServiceResult<FeedPage> {
+    return this.deps.feeds.filterPosts(query);
+  }
+
+  searchCollections(query: ShopSearchQuery): ServiceResult<ShopSearchPage> {
+    return this.deps.feeds.searchCollections(query);
   }
 
   private clear(holder: OwnedList): void {
