@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildService } from '../../server/src/app.js';
+import { buildService, type ServiceOptions } from '../../server/src/app.js';
+import { DEMO_USERS } from '../../server/src/seed/demo.js';
+
+/** The password of every seeded demo user in browser tests. */
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+export { DEMO_USERS };
 
 /** Finds Debian's (or any) Chromium: CHROMIUM_PATH first, then PATH. */
 export function findChromium(): string {
@@ -28,12 +35,22 @@ export interface Harness {
   browser: Browser;
   service: FastifyInstance;
   baseUrl: string;
+  /** The service's data folder: a fresh temporary one per harness. */
+  dataDir: string;
   newPage(query?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
-  const service = await buildService();
+/** A service on a fresh temporary data folder with the seeded demo market, and a browser. */
+export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'market-e2e-'));
+  const service = await buildService({
+    dataDir,
+    seed: true,
+    demoPassword: DEMO_PASSWORD,
+    activateAtOnce: true,
+    ...options,
+  });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
@@ -53,6 +70,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     service,
     baseUrl,
+    dataDir,
     async newPage(query = '') {
       const context = await browser.newContext({
         viewport: PHONE,
@@ -67,6 +85,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       await browser.close();
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requestToken } from '../../src/core/digest.js';
+import { convertJSONToURL, type Fields } from '../../src/core/formEncoding.js';
+import { buildService, type ServiceOptions } from '../src/app.js';
+
+export const TEST_SECRET = '_0123456789abcdef0123456789abcdef';
+export const TEST_APP_ID = 'testapp123456789';
+export const DEMO_PASSWORD = 'demo-pass-1';
+
+export interface TestService {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The frame fields of a request at `time`. */
+  frame(time?: number): { appId: string; timestamp: string; token: string };
+  /** Posts a form to an operation as the app does; the JSON reply. */
+  call(path: string, fields?: Fields): Promise<Record<string, unknown>>;
+  /** A live session of a user. */
+  login(login: string, password?: string): Promise<{ username: string; sessionId: string }>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh temporary data folder, with the test app's secret and id. */
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'market-test-'));
+  const app = await buildService({
+    dataDir,
+    appSecret: TEST_SECRET,
+    appId: TEST_APP_ID,
+    demoPassword: DEMO_PASSWORD,
+    ...options,
+  });
+  const frame = (time = Date.now()) => {
+    const timestamp = String(time);
+    return { appId: TEST_APP_ID, timestamp, token: requestToken(timestamp, TEST_SECRET) };
+  };
+  const call = async (url: string, fields: Fields = {}) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: convertJSONToURL({ ...frame(), ...fields }),
+    });
+    return response.json() as Record<string, unknown>;
+  };
+  return {
+    app,
+    dataDir,
+    frame,
+    call,
+    async login(login, password = DEMO_PASSWORD) {
+      const reply = await call('/application/login', { email: login, password });
+      const user = reply.user as { username: string; sessionId: string } | undefined;
+      if (!user) throw new Error(`login of ${login} refused: ${JSON.stringify(reply)}`);
+      return { username: user.username, sessionId: user.sessionId };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
