@@ -19,7 +19,7 @@ export interface OperationSpec {
   server: string;
   /** Text when no reply arrives. */
   offline: string;
-  /** One text for every failed request, whatever its status. */
+  /** One text for every request that fails (no reply or a failure status), in place of the ladder's. */
   anyFailure?: string;
 }
 

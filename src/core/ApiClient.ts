@@ -56,6 +56,11 @@ function parseReply(body: string): ApiReply | null {
   }
 }
 
+/** The service performed the operation: 1 (or any number but 0) or true; a text or a record is no answer. */
+function performed(success: unknown): boolean {
+  return success === true || (typeof success === 'number' && success !== 0);
+}
+
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -83,7 +88,7 @@ export function commonLadder(status: number, body: string, spec: OperationSpec):
     if (validationRecord(reply) !== null) return { ok: false, message: spec.validation };
     return { ok: false, message: spec.server };
   }
-  if (reply.success) return { ok: true, reply };
+  if (performed(reply.success)) return { ok: true, reply };
   return { ok: false, message: ERRORS.NO_RESP_SERVER };
 }
 
@@ -93,14 +98,14 @@ export function accountLadder(status: number, body: string, spec: OperationSpec,
   if (status !== 200) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
   const reply = parseReply(body);
   if (reply === null) return { ok: false, message: spec.server };
-  if (reply.success) return { ok: true, reply };
+  if (performed(reply.success)) return { ok: true, reply };
   if (social && (reply.setuprequired || reply.mergeaccount)) return { ok: true, reply };
   const message = text(errorRecord(reply)?.message);
   if (message !== null) return { ok: false, message };
   const refused = validationRecord(reply);
   if (refused !== null) {
     for (const field of spec.accountFields ?? []) {
-      if (!(field in refused)) continue;
+      if (!Object.hasOwn(refused, field)) continue;
       const fixed = spec.accountFieldTexts?.[field];
       if (fixed !== undefined) return { ok: false, message: fixed };
       const entry = refused[field] as { message?: unknown } | null;
@@ -164,10 +169,9 @@ export class ApiClient {
     const stamp = options.stamp ?? this.stamp();
     const order = options.order ?? (spec.ladder === 'account' ? 'account' : 'user');
     const body = convertJSONToURL({ ...options.lead, ...this.commonFields(order, stamp), ...fields });
-    this.deps.transport
-      .postForm(this.url(RESOURCES[spec.endpoint]), body)
-      .catch((): HttpReply => ({ status: 0, body: '' }))
-      .then((reply) => this.settle(name, spec, reply, options, result));
+    sent(() => this.deps.transport.postForm(this.url(RESOURCES[spec.endpoint]), body))
+      .then((reply) => this.settle(name, spec, reply, options, result))
+      .catch(() => result.reject(ERRORS.NO_RESP_SERVER));
     return result;
   }
 
@@ -177,14 +181,12 @@ export class ApiClient {
     for (const [key, value] of Object.entries(this.commonFields('user', stamp))) {
       if (typeof value === 'string' && value !== '') fields[key] = value;
     }
-    return this.deps.transport
-      .upload(this.url(RESOURCES.UPLOAD), 'file[]', file, fields)
-      .catch((): HttpReply => ({ status: 0, body: '' }));
+    return sent(() => this.deps.transport.upload(this.url(RESOURCES.UPLOAD), 'file[]', file, fields));
   }
 
   /** A plain GET outside the frame (outside services, word conversion). */
   get(url: string): Promise<HttpReply> {
-    return this.deps.transport.get(url).catch((): HttpReply => ({ status: 0, body: '' }));
+    return sent(() => this.deps.transport.get(url));
   }
 
   private settle<T>(
@@ -198,6 +200,11 @@ export class ApiClient {
       result.resolve({} as T);
       return;
     }
+    const failedRequest = reply.status < 200 || reply.status > 299;
+    if (spec.anyFailure !== undefined && failedRequest) {
+      result.reject(spec.anyFailure);
+      return;
+    }
     const outcome =
       spec.ladder === 'account'
         ? accountLadder(reply.status, reply.body, spec, name === 'LoginService.fblogin')
@@ -205,11 +212,11 @@ export class ApiClient {
     if ('offline' in outcome) {
       const fallback = safely(() => options.offline?.());
       if (fallback !== undefined) result.resolve(fallback);
-      else result.reject(spec.anyFailure ?? spec.offline);
+      else result.reject(spec.offline);
       return;
     }
     if (!outcome.ok) {
-      result.reject(spec.anyFailure ?? outcome.message);
+      result.reject(outcome.message);
       return;
     }
     if (!options.map) {
@@ -226,6 +233,14 @@ export class ApiClient {
     }
     result.resolve(value);
   }
+}
+
+/** A request that throws, synchronously or not, counts as one that got no reply. */
+function sent(request: () => Promise<HttpReply>): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve) => resolve(request())).catch((): HttpReply => ({
+    status: 0,
+    body: '',
+  }));
 }
 
 function safely<T>(fn: () => T): T | undefined {

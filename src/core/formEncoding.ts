@@ -20,12 +20,24 @@ function valueText(value: Exclude<FieldValue, null | undefined>): string {
   return String(value);
 }
 
-/** Form-encodes the fields in order; encodeURIComponent spares exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** encodeURIComponent spares exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
+function encode(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // Half of a character pair (text cut in the middle of an emoji) has no UTF-8 form.
+    return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  }
+}
+
+/** Form-encodes the fields in order. */
 export function convertJSONToURL(fields: Fields): string {
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (isEmptyValue(value)) continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(valueText(value as never))}`);
+    pairs.push(`${encode(name)}=${encode(valueText(value as never))}`);
   }
   return pairs.join('&');
 }
