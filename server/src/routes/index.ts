@@ -1,11 +1,13 @@
 import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
+import { registerFacebook } from './facebook.js';
 import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
 
 /** Every area of the service, one line each. */
 export function registerRoutes(market: Market): void {
   registerAccounts(market);
+  registerFacebook(market);
   registerPictures(market);
   registerPages(market);
 }

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { RESOURCES } from '../../../src/constants/catalogue.js';
+import { startTestService, type TestService } from '../../test/service.js';
+import { ACCOUNT_TEXTS, createAccount } from './accounts.js';
+import { ensureFacebookTestUsers, FACEBOOK_TEST_USERS, FACEBOOK_TEXTS } from './facebook.js';
+
+const [LINKED, NEW_PERSON, TAKEN_EMAIL, NO_EMAIL] = FACEBOOK_TEST_USERS.map((user) => user.fbId);
+
+let clock: number;
+let service: TestService;
+
+beforeEach(async () => {
+  clock = Date.now();
+  service = await startTestService({ now: () => clock });
+  const market = service.app.market;
+  // The accounts of the demo market that two of the test people meet.
+  for (const [username, person] of [
+    ['sita', FACEBOOK_TEST_USERS[0]],
+    ['ramesh', FACEBOOK_TEST_USERS[2]],
+  ] as const) {
+    await createAccount(market, {
+      username,
+      email: person.email!,
+      name: person.name,
+      password: 'secret1',
+      active: true,
+    });
+  }
+  ensureFacebookTestUsers(market);
+});
+
+afterEach(() => service.close());
+
+/** What the simulated phone's Facebook facility is handed by a test script. */
+async function facebookLogin(fbId: string, query = '', remoteAddress?: string) {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: `/facebook/test-users/${fbId}/login${query}`,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  const body = response.statusCode === 200 ? response.json() : undefined;
+  return { status: response.statusCode, body: body as { accessToken: string; userId: string } };
+}
+
+async function fblogin(fbId: string, fields: Record<string, string> = {}) {
+  const { body } = await facebookLogin(fbId);
+  return service.call(RESOURCES.FACEBOOKLOGIN, {
+    accessToken: body.accessToken,
+    userID: body.userId,
+    ...fields,
+  });
+}
+
+const userOf = (reply: Record<string, unknown>) => reply.user as Record<string, string>;
+
+describe('social login', () => {
+  test('a connected person logs in with a live session and the device attached', async () => {
+    const reply = await fblogin(LINKED, { deviceid: 'push-1' });
+    expect(reply).toMatchObject({ success: 1, user: { username: 'sita', name: 'Sita Sharma' } });
+
+    const { sessionId } = userOf(reply);
+    const deviceUser = service.app.market.db.value<string>(
+      'SELECT u.username FROM devices d JOIN users u ON u.id = d.user_id WHERE d.token = ?',
+      ['push-1'],
+    );
+    expect(deviceUser).toBe('sita');
+    expect(await service.call(RESOURCES.LOGOUT, { username: 'sita', sessionId })).toEqual({ success: 1 });
+  });
+
+  test('a new person completes the set-up once and then logs in', async () => {
+    const first = await fblogin(NEW_PERSON);
+    expect(first).toMatchObject({ success: 0, setuprequired: 1, user: { id: NEW_PERSON } });
+    const { token } = userOf(first);
+
+    const setup = (fields: Record<string, string>) =>
+      service.call(RESOURCES.FACEBOOKLOGINSETUP, { fbid: NEW_PERSON, fbtoken: token, ...fields });
+    expect(await setup({ username: 'Bikash', password: 'backup1' })).toEqual({
+      success: 0,
+      error: { ValidationError: { username: { message: ACCOUNT_TEXTS.usernamePattern } } },
+    });
+    expect(await setup({ username: 'bikash', password: 'short' })).toMatchObject({
+      error: { ValidationError: { password: { message: ACCOUNT_TEXTS.passwordLength } } },
+    });
+    expect(await setup({ username: 'bikash', password: 'backup1' })).toEqual({
+      success: 1,
+      user: { username: 'bikash' },
+    });
+    expect(await setup({ username: 'bikash2', password: 'backup1' })).toEqual({
+      success: 0,
+      error: { message: FACEBOOK_TEXTS.setupExpired },
+    });
+
+    expect(await fblogin(NEW_PERSON)).toMatchObject({
+      success: 1,
+      user: { username: 'bikash', name: 'Bikash Gurung' },
+    });
+    // The backup password works for a password login too.
+    const password = await service.call(RESOURCES.LOGIN, {
+      email: 'bikash.fb@dromu.example',
+      password: 'backup1',
+    });
+    expect(password).toMatchObject({ success: 1, user: { username: 'bikash' } });
+  });
+
+  test('a set-up grant serves only its own person', async () => {
+    const { token } = userOf(await fblogin(NEW_PERSON));
+    const reply = await service.call(RESOURCES.FACEBOOKLOGINSETUP, {
+      fbid: NO_EMAIL,
+      fbtoken: token,
+      username: 'anju',
+      password: 'backup1',
+    });
+    expect(reply).toEqual({ success: 0, error: { message: FACEBOOK_TEXTS.setupExpired } });
+  });
+
+  test('an address of an unconnected account asks for the merge, and the mailed link connects them', async () => {
+    const reply = await fblogin(TAKEN_EMAIL);
+    expect(reply).toEqual({ success: 0, mergeaccount: 1, user: { email: 'ramesh@dromu.example' } });
+
+    const link = service.app.market.db.value<string>(
+      'SELECT link FROM outbox WHERE recipient = ? ORDER BY id DESC',
+      ['ramesh@dromu.example'],
+    )!;
+    const path = new URL(link).pathname;
+    const opened = await service.app.inject({ method: 'GET', url: path });
+    expect(opened.body).toContain('Your accounts are connected');
+    expect((await service.app.inject({ method: 'GET', url: path })).body).toContain(
+      'This link does not work',
+    );
+
+    expect(await fblogin(TAKEN_EMAIL)).toMatchObject({ success: 1, user: { username: 'ramesh' } });
+  });
+
+  test.each([
+    ['a person without an address', NO_EMAIL, ''],
+    ['a new person who declined the e-mail permission', NEW_PERSON, '?email=declined'],
+  ])('%s is refused on the e-mail', async (_case, fbId, query) => {
+    const { body } = await facebookLogin(fbId, query);
+    const reply = await service.call(RESOURCES.FACEBOOKLOGIN, {
+      accessToken: body.accessToken,
+      userID: body.userId,
+    });
+    expect(reply).toEqual({
+      success: 0,
+      error: { ValidationError: { email: { message: FACEBOOK_TEXTS.noEmail } } },
+    });
+  });
+
+  test.each<[string, (token: string) => Record<string, string>]>([
+    ['no token', () => ({ userID: LINKED })],
+    ['a made-up token', () => ({ accessToken: 'f'.repeat(64), userID: LINKED })],
+    ['a token of somebody else', (token) => ({ accessToken: token, userID: NEW_PERSON })],
+    ['a token of odd shape', () => ({ accessToken: "' OR 1=1 --", userID: LINKED })],
+    ['no user id', (token) => ({ accessToken: token })],
+  ])('%s is refused', async (_case, fields) => {
+    const { body } = await facebookLogin(LINKED);
+    const reply = await service.call(RESOURCES.FACEBOOKLOGIN, fields(body.accessToken));
+    expect(reply).toEqual({ success: 0, error: { message: FACEBOOK_TEXTS.badToken } });
+  });
+
+  test('an access token expires after an hour', async () => {
+    const { body } = await facebookLogin(LINKED);
+    clock += 61 * 60_000;
+    const reply = await service.call(RESOURCES.FACEBOOKLOGIN, {
+      accessToken: body.accessToken,
+      userID: LINKED,
+      ...service.frame(clock),
+    });
+    expect(reply).toEqual({ success: 0, error: { message: FACEBOOK_TEXTS.badToken } });
+  });
+
+  test('test logins are handed out on this machine only, for known people', async () => {
+    expect((await facebookLogin(LINKED, '', '192.168.1.20')).status).toBe(403);
+    expect((await facebookLogin('999')).status).toBe(404);
+    expect((await facebookLogin('../etc')).status).toBe(404);
+  });
+});
+
+describe('password login', () => {
+  test.each([
+    ['a wrong password', 'sita@dromu.example', 'wrong-1', ACCOUNT_TEXTS.wrongLogin],
+    ['an unknown e-mail', 'nobody@dromu.example', 'secret1', ACCOUNT_TEXTS.wrongLogin],
+  ])('%s is refused with one text', async (_case, email, password, message) => {
+    expect(await service.call(RESOURCES.LOGIN, { email, password })).toEqual({
+      success: 0,
+      error: { message },
+    });
+  });
+
+  test('an account that was never activated is refused', async () => {
+    await createAccount(service.app.market, {
+      username: 'hari',
+      email: 'hari@dromu.example',
+      name: 'Hari Bhandari',
+      password: 'secret1',
+      active: false,
+    });
+    const reply = await service.call(RESOURCES.LOGIN, { email: 'hari@dromu.example', password: 'secret1' });
+    expect(reply).toEqual({ success: 0, error: { message: ACCOUNT_TEXTS.notActivated } });
+  });
+
+  test('the session of a login acts until logout, then no more', async () => {
+    const { username, sessionId } = await service.login('sita@dromu.example', 'secret1');
+    expect(await service.call(RESOURCES.LOGOUT, { username, sessionId })).toEqual({ success: 1 });
+    const again = await service.call(RESOURCES.LOGOUT, { username, sessionId });
+    expect(again).toMatchObject({ success: 0, error: { message: expect.any(String) } });
+  });
+});
