@@ -1,6 +1,7 @@
 import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
 import { registerFacebook } from './facebook.js';
+import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
 
@@ -9,5 +10,6 @@ export function registerRoutes(market: Market): void {
   registerAccounts(market);
   registerFacebook(market);
   registerPictures(market);
+  registerLocation(market);
   registerPages(market);
 }
