@@ -11,6 +11,14 @@ export interface SearchInput {
   filter?: string;
 }
 
+/** The user's coins, gems and card balance; `weights.coins` is the money value of one coin. */
+export interface Wallet {
+  coins: number;
+  gems: number;
+  card: number;
+  weights: { coins: number };
+}
+
 /** The one state object every screen and service may read and write. */
 export interface AppState {
   a: string;
@@ -35,8 +43,9 @@ export interface AppState {
   newAnnouncement: boolean;
   deviceToken?: string;
   push?: unknown;
-  wallet?: Record<string, unknown> | null;
-  walletError?: string | false;
+  /** Null before the first fetch and after logout. */
+  wallet?: Wallet | null;
+  walletError?: string | null;
   fetchingWallet?: boolean;
   permissionCamera?: boolean;
   permissionStorage?: boolean;
