@@ -1,0 +1,256 @@
+import {
+  alertController,
+  createAnimation,
+  loadingController,
+  menuController,
+  modalController,
+  popoverController,
+  type Animation,
+  type ModalOptions,
+} from '@ionic/vue';
+import type { Component } from 'vue';
+import { BACK_PRIORITY, type Platform } from '../platform/Platform.js';
+import {
+  messageLines,
+  toastAsOverlay,
+  type AlertOptions,
+  type ConfirmOptions,
+  type MessageOptions,
+  type OverlayOptions,
+  type PopoverOptions,
+  type PopupOptions,
+  type Sheet,
+  type SheetOptions,
+  type Ui,
+} from './ui.js';
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** Ionic's plain-text messages keep line breaks through the "vd-lines" style. */
+function lines(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : messageLines(text).join('\n');
+}
+
+/** @ionic/vue mounts Vue components in its overlays, though the core's type names only elements. */
+function overlayComponent(view: Component): ModalOptions['component'] {
+  return view as unknown as ModalOptions['component'];
+}
+
+/** A sheet that slides down from the top edge instead of up from the bottom. */
+function slideFromTop(leaving: boolean) {
+  return (base: HTMLElement): Animation => {
+    const root = base.shadowRoot ?? base;
+    const wrapper = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') ?? base)
+      .fromTo('transform', 'translateY(-100%)', 'translateY(0)');
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? base)
+      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const animation = createAnimation().addElement(base).duration(250).addAnimation([wrapper, backdrop]);
+    return leaving ? animation.direction('reverse').easing('ease-in') : animation.easing('ease-out');
+  };
+}
+
+/** While an overlay is open, back closes it and the screen's own policy does not run. */
+async function presentClosable(platform: Platform, overlay: Overlay, priority: number): Promise<void> {
+  const release = platform.onBackButton(priority, () => void overlay.dismiss(undefined, 'back'));
+  void overlay.onDidDismiss().then(release);
+  await overlay.present();
+}
+
+class IonicSheet implements Sheet {
+  private overlay: Overlay | null = null;
+  private opening: Promise<void> | null = null;
+  private removed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly create: () => Promise<Overlay>,
+    private readonly priority: number,
+    private readonly onHidden?: () => void,
+  ) {}
+
+  get shown(): boolean {
+    return this.overlay !== null;
+  }
+
+  show(): Promise<void> {
+    if (this.removed) return Promise.resolve();
+    this.opening ??= this.open().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  async hide(): Promise<void> {
+    await this.opening;
+    await this.overlay?.dismiss();
+  }
+
+  async remove(): Promise<void> {
+    this.removed = true;
+    await this.hide();
+  }
+
+  private async open(): Promise<void> {
+    if (this.overlay) return;
+    const overlay = await this.create();
+    this.overlay = overlay;
+    void overlay.onDidDismiss().then(() => {
+      this.overlay = null;
+      this.onHidden?.();
+    });
+    await presentClosable(this.platform, overlay, this.priority);
+  }
+}
+
+/** The Ui drawn with Ionic's overlays; the platform's back button closes them first. */
+export class IonicUi implements Ui {
+  private overlay: Overlay | null = null;
+  private overlayTurn = 0;
+
+  constructor(private readonly platform: Platform) {
+    const doc = globalThis.document;
+    let release: (() => void) | null = null;
+    doc?.addEventListener('ionWillOpen', () => {
+      release ??= platform.onBackButton(BACK_PRIORITY.menu, () => void menuController.close());
+    });
+    doc?.addEventListener('ionDidClose', () => {
+      release?.();
+      release = null;
+    });
+  }
+
+  readonly menu = {
+    open: () => void menuController.open('end'),
+    close: () => void menuController.close('end'),
+    toggle: () => void menuController.toggle('end'),
+  };
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: lines(options.message),
+      cssClass: ['vd-lines', options.cssClass ?? ''],
+      buttons: [options.okText ?? 'OK'],
+    });
+    await presentClosable(this.platform, alert, BACK_PRIORITY.popup);
+    await alert.onDidDismiss();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: lines(options.message),
+      cssClass: 'vd-lines',
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+        { text: options.okText ?? 'OK', role: 'confirm' },
+      ],
+    });
+    await presentClosable(this.platform, alert, BACK_PRIORITY.popup);
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  async popup(options: PopupOptions): Promise<number> {
+    let chosen = -1;
+    const alert = await alertController.create({
+      header: options.title,
+      message: lines(options.message),
+      cssClass: ['vd-lines', options.cssClass ?? ''],
+      buttons: options.buttons.map((button, index) => ({
+        text: button.text,
+        role: button.role,
+        cssClass: button.cssClass,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await presentClosable(this.platform, alert, BACK_PRIORITY.popup);
+    await alert.onDidDismiss();
+    return chosen;
+  }
+
+  showOverlay(text: string, options: OverlayOptions = {}): void {
+    const turn = ++this.overlayTurn;
+    const previous = this.overlay;
+    this.overlay = null;
+    void previous?.dismiss();
+    void (async () => {
+      const loading = await loadingController.create({
+        message: lines(text),
+        spinner: null,
+        duration: options.duration,
+        showBackdrop: options.backdrop === true,
+        cssClass: ['vd-lines', options.backdrop === true ? 'vd-blocking' : 'vd-passing'],
+        htmlAttributes: { 'data-testid': 'overlay' },
+      });
+      if (turn !== this.overlayTurn) return;
+      this.overlay = loading;
+      void loading.onDidDismiss().then(() => {
+        if (this.overlay === loading) this.overlay = null;
+      });
+      await presentClosable(this.platform, loading, BACK_PRIORITY.overlay);
+    })();
+  }
+
+  hideOverlay(): void {
+    this.overlayTurn++;
+    const overlay = this.overlay;
+    this.overlay = null;
+    void overlay?.dismiss();
+  }
+
+  toast(text: string, options: MessageOptions = {}): void {
+    if (this.platform.isPhone) {
+      this.platform.showToast(text, options);
+      return;
+    }
+    const overlay = toastAsOverlay(text, options);
+    this.showOverlay(overlay.text, { duration: overlay.duration, backdrop: false });
+  }
+
+  hideToast(): void {
+    if (this.platform.isPhone) this.platform.hideToast();
+    else this.hideOverlay();
+  }
+
+  sheet(view: Component, options: SheetOptions = {}): Sheet {
+    return new IonicSheet(
+      this.platform,
+      async () => {
+        return modalController.create({
+          component: overlayComponent(view),
+          componentProps: options.props,
+          backdropDismiss: options.backdropDismiss ?? true,
+          cssClass: options.cssClass,
+          ...(options.from === 'top'
+            ? {
+                enterAnimation: slideFromTop(false),
+                leaveAnimation: slideFromTop(true),
+              }
+            : {}),
+        });
+      },
+      BACK_PRIORITY.sheet,
+      options.onHidden,
+    );
+  }
+
+  popover(view: Component, options: PopoverOptions = {}): Sheet {
+    return new IonicSheet(
+      this.platform,
+      async () =>
+        popoverController.create({
+          component: overlayComponent(view),
+          componentProps: options.props,
+          event: options.event,
+        }),
+      BACK_PRIORITY.popover,
+      options.onHidden,
+    );
+  }
+}

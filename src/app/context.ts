@@ -1,0 +1,47 @@
+import { ApiClient } from '../core/ApiClient.js';
+import { createAppState } from '../core/AppState.js';
+import { openBrowserDatabase, PouchService, type KeyValueStore } from '../core/PouchService.js';
+import type { Settings } from '../core/settings.js';
+import type { Platform } from '../platform/Platform.js';
+import { createClock, type Clock } from './clock.js';
+import { Navigator } from './navigation/Navigator.js';
+import { createServices, startupHooks, type CoreContext, type Services } from './services.js';
+import type { StartContext } from './startup.js';
+import type { Ui } from './ui.js';
+
+export interface AppContextOptions {
+  platform: Platform;
+  settings: Settings;
+  /** The Ui drawn for the platform; tests give a FakeUi. */
+  ui: Ui;
+  /** Defaults to the store on the web view's database. */
+  store?: (mirror: Record<string, unknown>) => KeyValueStore;
+  clock?: Clock;
+  navigator?: Navigator;
+}
+
+export interface AppContext extends CoreContext, StartContext {
+  services: Services;
+}
+
+/** Builds one running app: platform, store, request frame, services and the shared state. */
+export function createAppContext(options: AppContextOptions): AppContext {
+  const { platform, settings, ui } = options;
+  const state = createAppState(settings);
+  const store = options.store?.(state.mirror) ?? new PouchService(state.mirror, openBrowserDatabase);
+  let services: Services | null = null;
+  const api = new ApiClient({
+    settings,
+    transport: platform.transport,
+    session: () => services?.userService.session() ?? {},
+  });
+  const navigator = options.navigator ?? new Navigator();
+  const core: CoreContext = { settings, platform, state, store, api, ui, navigator };
+  services = createServices(core);
+  return {
+    ...core,
+    clock: options.clock ?? createClock(),
+    services,
+    hooks: startupHooks(core, services),
+  };
+}

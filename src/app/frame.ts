@@ -1,0 +1,7 @@
+import type { ScreenLoader } from './screens.js';
+
+/** The element that holds the screens; the side menu's `content-id`. */
+export const MAIN_CONTENT_ID = 'main-content';
+
+/** The side-menu frame shown around every `app.*` screen once the first one opens; none yet. */
+export const APP_FRAME: ScreenLoader | null = null;

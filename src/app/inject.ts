@@ -1,0 +1,20 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+import type { AppContext } from './context.js';
+import type { HistoryEntry } from './navigation/Navigator.js';
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
+export const SCREEN_ENTRY: InjectionKey<Readonly<Ref<HistoryEntry>>> = Symbol('screen entry');
+
+/** The running app, for views that build their logic units. */
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('The app context is provided by the app root');
+  return context;
+}
+
+/** The history entry a screen shows: its state name and parameters. */
+export function useScreenEntry(): Readonly<Ref<HistoryEntry>> {
+  const entry = inject(SCREEN_ENTRY);
+  if (!entry) throw new Error('A screen entry is provided by the screen host');
+  return entry;
+}

@@ -1,0 +1,38 @@
+import type { Component } from 'vue';
+import type { ScreenState } from './navigation/states.js';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+const placeholder: ScreenLoader = () => import('./views/PlaceholderScreen.vue');
+
+export const SCREENS: Record<ScreenState, ScreenLoader> = {
+  blank: () => import('./views/BlankScreen.vue'),
+  getstarted: placeholder,
+  'app.wallet-coins': placeholder,
+  'app.wallet-gems': placeholder,
+  'app.wallet-credits': placeholder,
+  'app.myprofile': placeholder,
+  'app.notifications': placeholder,
+  'app.announcements': placeholder,
+  'app.announcementdetail': placeholder,
+  'app.comments': placeholder,
+  'app.messages': placeholder,
+  'app.reply-comments': placeholder,
+  'app.favourites-albums': placeholder,
+  'app.favourites-album-content': placeholder,
+  'app.home': placeholder,
+  'app.searchpage': placeholder,
+  'app.tag': placeholder,
+  'app.item-detail': placeholder,
+  'app.ask': placeholder,
+  'app.answer': placeholder,
+  'app.business-detail': placeholder,
+  'app.add-business': placeholder,
+  'app.add-item': placeholder,
+  'app.purchases': placeholder,
+  'app.transaction-detail': placeholder,
+  'app.about': placeholder,
+  'app.login': placeholder,
+  'app.fblogin': placeholder,
+  'app.register': placeholder,
+};

@@ -1,0 +1,60 @@
+import type { ApiClient } from '../core/ApiClient.js';
+import type { AppState } from '../core/AppState.js';
+import type { KeyValueStore } from '../core/PouchService.js';
+import type { Settings } from '../core/settings.js';
+import type { Platform } from '../platform/Platform.js';
+import { CollectionService } from '../services/CollectionService.js';
+import { FeedQueries } from '../services/feedQueries.js';
+import { LocationService } from '../services/LocationService.js';
+import { UserService } from '../services/UserService.js';
+import type { Navigator } from './navigation/Navigator.js';
+import type { StartupHooks } from './startup.js';
+import type { Ui } from './ui.js';
+
+/** What every service may be built from. */
+export interface CoreContext {
+  settings: Settings;
+  platform: Platform;
+  state: AppState;
+  store: KeyValueStore;
+  api: ApiClient;
+  ui: Ui;
+  navigator: Navigator;
+}
+
+/** Every service of the app, built once per run (and afresh in each test). New services go here. */
+export function createServices(core: CoreContext) {
+  const { settings, platform, state, store, api } = core;
+  const userService = new UserService({
+    state,
+    store,
+    legacy: platform.storage,
+    serviceBase: settings.serviceBase,
+  });
+  const feedQueries = new FeedQueries({ api, store });
+  const collectionService = new CollectionService({ api, state, feeds: feedQueries });
+  const locationService = new LocationService({
+    settings,
+    transport: platform.transport,
+    store,
+    positions: platform,
+  });
+  return { userService, feedQueries, collectionService, locationService };
+}
+
+export type Services = ReturnType<typeof createServices>;
+
+/**
+ * Who provides each start-up step. Still to come: `resume` and `setUpPush` from the push set-up,
+ * `setLiveChannelBase` from the comment service.
+ */
+export function startupHooks(core: CoreContext, services: Services): StartupHooks {
+  const { userService, locationService, collectionService } = services;
+  return {
+    restoreSession: () => userService.loadUserDataInUserService(),
+    isUserLoggedIn: () => userService.isUserLoggedIn(),
+    restoreDistrict: () => locationService.loadUsersDistrict(),
+    fetchFavouriteAlbums: () =>
+      void collectionService.getAllCollectionsOfAUser(core.state.username ?? '', 8, 1, 'favorites'),
+  };
+}
