@@ -4,6 +4,7 @@ import { registerFacebook } from './facebook.js';
 import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
+import { registerWallet } from './wallet.js';
 
 /** Every area of the service, one line each. */
 export function registerRoutes(market: Market): void {
@@ -11,5 +12,6 @@ export function registerRoutes(market: Market): void {
   registerFacebook(market);
   registerPictures(market);
   registerLocation(market);
+  registerWallet(market);
   registerPages(market);
 }

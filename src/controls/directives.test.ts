@@ -1,0 +1,51 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, test, vi } from 'vitest';
+import { defineComponent, type Directive } from 'vue';
+import { vBggreytoblack, vNgEnter } from './directives.js';
+
+function mountWith(directives: Record<string, Directive>, template: string, bound: Record<string, unknown>) {
+  return mount(defineComponent({ directives, setup: () => bound, template }));
+}
+
+describe('v-ng-enter', () => {
+  function mountField(action: () => void) {
+    return mountWith({ ngEnter: vNgEnter }, '<form><textarea v-ng-enter="action"></textarea></form>', {
+      action,
+    });
+  }
+
+  test.each([
+    ['Enter', { key: 'Enter', keyCode: 13 }, 1, true],
+    ['key code 13 only', { keyCode: 13 }, 1, true],
+    ['another key', { key: 'a', keyCode: 65 }, 0, false],
+    ['Enter while composing a word', { key: 'Enter', keyCode: 13, isComposing: true }, 0, false],
+  ])('%s', (_name, init, runs, prevented) => {
+    const action = vi.fn();
+    const wrapper = mountField(action);
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    wrapper.find('textarea').element.dispatchEvent(event);
+    expect(action).toHaveBeenCalledTimes(runs);
+    expect(event.defaultPrevented).toBe(prevented);
+    wrapper.unmount();
+  });
+});
+
+describe('v-bggreytoblack', () => {
+  test.each([
+    [2, true],
+    ['2', true],
+    [0, false],
+    [3, false],
+  ])('picture %j darkens its container: %j', (index, darkened) => {
+    const wrapper = mountWith(
+      { bggreytoblack: vBggreytoblack as Directive },
+      '<div><img v-bggreytoblack="index" src="x.jpg"></div>',
+      { index },
+    );
+    const container = wrapper.element as HTMLElement;
+    expect(container.style.backgroundColor).toBe('');
+    wrapper.find('img').element.dispatchEvent(new Event('load'));
+    expect(container.style.backgroundColor).toBe(darkened ? '#000' : '');
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,100 @@
+import { md5Hex } from '../core/digest.js';
+import type { HttpReply } from '../core/transport.js';
+
+export type Language = 'en' | 'ne';
+
+export const LANGUAGE_PATH = '/language/vesk-np-support';
+
+/** The field's key: MD5 of the first 18 characters of the site address in its "http" form. */
+export function transliterationKey(siteAddress: string): string {
+  return md5Hex(siteAddress.replace(/^https:/i, 'http:').slice(0, 18));
+}
+
+export function conversionUrl(serviceBase: string, word: string, key: string, origin: string): string {
+  return (
+    serviceBase +
+    LANGUAGE_PATH +
+    '?text=' +
+    encodeURIComponent(word) +
+    '&key=' +
+    encodeURIComponent(key) +
+    '&origin=' +
+    encodeURIComponent(origin)
+  );
+}
+
+/** A word that ends at the caret, with the one space typed after it. */
+export interface TypedWord {
+  start: number;
+  end: number;
+  /** The word and its space. */
+  value: string;
+}
+
+/** The word to convert once a key is released, or null when there is nothing to send. */
+export function wordToConvert(text: string, caret: number, language: Language): TypedWord | null {
+  if (language !== 'ne' || !text.endsWith(' ')) return null;
+  const match = /\S+ $/.exec(text.slice(0, caret));
+  if (!match) return null;
+  return { start: match.index, end: caret, value: match[0] };
+}
+
+/** The converted word of a reply; null for any reply that does not carry one. */
+export function readConversion(reply: HttpReply): string | null {
+  if (reply.status !== 200) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.body);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const { success, word } = parsed as { success?: unknown; word?: unknown };
+  return success && typeof word === 'string' && word !== '' ? word : null;
+}
+
+/**
+ * The text with the typed word and its space replaced by the converted word, and where the caret
+ * goes. Text typed meanwhile after the word is kept; when the word itself is no longer where it
+ * was typed (deleted, edited, the field cleared), nothing is replaced.
+ */
+export function replaceWord(
+  text: string,
+  word: TypedWord,
+  converted: string,
+  caret: number,
+): { text: string; caret: number } | null {
+  if (text.slice(word.start, word.end) !== word.value) return null;
+  const next = text.slice(0, word.start) + converted + text.slice(word.end);
+  let moved = caret;
+  if (caret >= word.end) moved = caret + converted.length - (word.end - word.start);
+  else if (caret > word.start) moved = word.start + converted.length;
+  return { text: next, caret: moved };
+}
+
+export type TogglePosition = 'top' | 'bottom' | null;
+
+/** Space between the field and a toggle placed below it; above, the toggle's height. */
+const GAP_BELOW = 5;
+const HEIGHT = 30;
+
+/**
+ * Where the toggle's top goes, in the same coordinates as the field's top. `topInView` is how far
+ * the field's top is from the top of the visible area.
+ */
+export function toggleTop(
+  position: TogglePosition,
+  fieldTop: number,
+  fieldHeight: number,
+  topInView: number,
+) {
+  const above = fieldTop - HEIGHT;
+  const below = fieldTop + fieldHeight + GAP_BELOW;
+  if (position === 'bottom') return below;
+  if (position === 'top') return above;
+  return topInView < HEIGHT ? below : above;
+}
+
+export function readPosition(value: string | null | undefined): TogglePosition {
+  return value === 'top' || value === 'bottom' ? value : null;
+}
