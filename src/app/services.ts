@@ -6,7 +6,9 @@ import type { Platform } from '../platform/Platform.js';
 import { CollectionService } from '../services/CollectionService.js';
 import { FeedQueries } from '../services/feedQueries.js';
 import { LocationService } from '../services/LocationService.js';
+import { LoginService } from '../services/LoginService.js';
 import { UserService } from '../services/UserService.js';
+import type { LoginFollowUps } from '../screens/accounts/loginFlow.js';
 import type { Navigator } from './navigation/Navigator.js';
 import type { StartupHooks } from './startup.js';
 import type { Ui } from './ui.js';
@@ -39,7 +41,14 @@ export function createServices(core: CoreContext) {
     store,
     positions: platform,
   });
-  return { userService, feedQueries, collectionService, locationService };
+  const loginService = new LoginService({
+    api,
+    users: userService,
+    state,
+    store,
+    collections: collectionService,
+  });
+  return { userService, feedQueries, collectionService, locationService, loginService };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -56,5 +65,16 @@ export function startupHooks(core: CoreContext, services: Services): StartupHook
     restoreDistrict: () => locationService.loadUsersDistrict(),
     fetchFavouriteAlbums: () =>
       void collectionService.getAllCollectionsOfAUser(core.state.username ?? '', 8, 1, 'favorites'),
+  };
+}
+
+/**
+ * What follows a login. Still to come: `refreshUnseenCount` from the push set-up, `fetchWallet`
+ * from the side-menu frame.
+ */
+export function loginFollowUps(services: Services): LoginFollowUps {
+  return {
+    fetchFavouriteAlbums: (username) =>
+      void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites'),
   };
 }

@@ -1,0 +1,79 @@
+import type { Component } from 'vue';
+import {
+  createLoginForm,
+  LoginFlow,
+  loginFormMessages,
+  MergeDialog,
+  type AccountsContext,
+  type SocialRoads,
+} from './loginFlow.js';
+
+/** The login screen (`app.login`). */
+export class LoginController {
+  readonly form = createLoginForm();
+  readonly flow: LoginFlow;
+  readonly merge: MergeDialog;
+
+  constructor(
+    private readonly ctx: AccountsContext,
+    views: { mergeDialog: Component },
+  ) {
+    this.flow = new LoginFlow(ctx);
+    this.merge = new MergeDialog(ctx, views.mergeDialog);
+    if (ctx.platform.isPhone) ctx.platform.trackView('kt:login-view');
+  }
+
+  get loggedIn(): boolean {
+    return this.ctx.state.userLoggedin;
+  }
+
+  get messages() {
+    return loginFormMessages(this.form);
+  }
+
+  /** Each visit starts from an empty form with the remembered e-mail. */
+  entered(): void {
+    Object.assign(this.form, {
+      email: this.ctx.userService.getEmailInLocalStorage() ?? '',
+      pw: '',
+      submitted: false,
+      error: '',
+    });
+  }
+
+  login(): Promise<void> {
+    return this.flow.passwordLogin(this.form, () => this.goHomeWithoutBack());
+  }
+
+  loginWithFacebook(): Promise<void> {
+    const roads: SocialRoads = {
+      loggedIn: () => this.goHomeWithoutBack(),
+      setupRequired: (fbToken, fbID) => void this.ctx.navigator.go('app.fblogin', { fbToken, fbID }),
+      mergeAccount: (email) => this.merge.open(email),
+    };
+    return this.flow.socialLogin(this.form, roads);
+  }
+
+  /** "OK" under "You are already Logged in !". */
+  goHome(): void {
+    this.ctx.navigator.go('app.home');
+  }
+
+  goToRegister(): void {
+    this.ctx.navigator.go('app.register');
+  }
+
+  forgotPassword(): void {
+    this.flow.openWebsite('/forgotpassword');
+  }
+
+  /** The screen is discarded: so is its dialog. */
+  destroy(): void {
+    this.merge.remove();
+  }
+
+  private goHomeWithoutBack(): void {
+    this.ctx.navigator.nextViewOptions({ disableBack: true });
+    this.ctx.navigator.go('app.home');
+  }
+}
