@@ -1,9 +1,11 @@
 import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
+import { registerCollections } from './collections.js';
 import { registerFacebook } from './facebook.js';
 import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
+import { registerPosts } from './posts.js';
 import { registerWallet } from './wallet.js';
 
 /** Every area of the service, one line each. */
@@ -11,6 +13,8 @@ export function registerRoutes(market: Market): void {
   registerAccounts(market);
   registerFacebook(market);
   registerPictures(market);
+  registerCollections(market);
+  registerPosts(market);
   registerLocation(market);
   registerWallet(market);
   registerPages(market);
