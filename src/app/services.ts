@@ -5,8 +5,11 @@ import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
 import { CollectionService } from '../services/CollectionService.js';
 import { FeedQueries } from '../services/feedQueries.js';
+import { InternetService } from '../services/InternetService.js';
 import { LocationService } from '../services/LocationService.js';
 import { LoginService } from '../services/LoginService.js';
+import { PermissionService } from '../services/PermissionService.js';
+import { ShopService } from '../services/ShopService.js';
 import { UserService } from '../services/UserService.js';
 import type { LoginFollowUps } from '../screens/accounts/loginFlow.js';
 import type { Navigator } from './navigation/Navigator.js';
@@ -48,7 +51,19 @@ export function createServices(core: CoreContext) {
     store,
     collections: collectionService,
   });
-  return { userService, feedQueries, collectionService, locationService, loginService };
+  const shopService = new ShopService({ api, state });
+  const permissionService = new PermissionService({ platform, alerts: core.ui, state });
+  const internetService = new InternetService(platform);
+  return {
+    userService,
+    feedQueries,
+    collectionService,
+    locationService,
+    loginService,
+    shopService,
+    permissionService,
+    internetService,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -68,13 +83,11 @@ export function startupHooks(core: CoreContext, services: Services): StartupHook
   };
 }
 
-/**
- * What follows a login. Still to come: `refreshUnseenCount` from the push set-up, `fetchWallet`
- * from the side-menu frame.
- */
+/** What follows a login. Still to come: `refreshUnseenCount` from the push set-up. */
 export function loginFollowUps(services: Services): LoginFollowUps {
   return {
     fetchFavouriteAlbums: (username) =>
       void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites'),
+    fetchWallet: () => void services.shopService.fetchWallet(),
   };
 }
