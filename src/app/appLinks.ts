@@ -22,17 +22,18 @@ export const LINK_ROUTES: readonly LinkRoute[] = [
 export const LINK_PARENT_DELAY_MS = 100;
 export const LINK_TARGET_DELAY_MS = 800;
 
-/** The path of a link: of its address for web links, the whole text after the scheme otherwise. */
+/** The path of a link: of its address for web links, the text after "scheme://" for the app's own. */
 export function linkPath(link: string): string | null {
   if (link.startsWith('/')) return link.split(/[?#]/)[0];
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
+  if (/^https?:\/\//i.test(link)) {
+    try {
+      return new URL(link).pathname;
+    } catch {
+      return null;
+    }
   }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.pathname;
-  return '/' + (url.host + url.pathname).replace(/^\/+/, '');
+  const own = /^[a-z][a-z0-9+.-]*:\/\/(.*)$/i.exec(link);
+  return own ? '/' + own[1].split(/[?#]/)[0].replace(/^\/+/, '') : null;
 }
 
 function decode(text: string): string | null {

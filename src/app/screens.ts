@@ -32,7 +32,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.purchases': placeholder,
   'app.transaction-detail': placeholder,
   'app.about': placeholder,
-  'app.login': placeholder,
+  'app.login': () => import('../screens/accounts/LoginScreen.vue'),
   'app.fblogin': placeholder,
   'app.register': placeholder,
 };
