@@ -32,7 +32,8 @@ interface Upload {
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload | Reply> {
   const upload: Upload = { fields: {}, files: [] };
   try {
-    for await (const part of request.parts()) {
+    // The whole name as sent, so a crafted one is refused rather than quietly cut.
+    for await (const part of request.parts({ preservePath: true })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') upload.fields[part.fieldname] ??= part.value;
         continue;
