@@ -140,7 +140,10 @@ describe('shops and albums', () => {
 
   test('the list pages nine shops as eight and one; others see only public ones', async () => {
     for (let i = 1; i <= 9; i++) await m.shop('ram', `Shop number ${i}`);
-    await m.as('ram')(RESOURCES.CREATECOLLECTION, { name: 'Hidden album', type: 'favorites' });
+    const album = await m.as('ram')(RESOURCES.CREATECOLLECTION, { name: 'Hidden album', type: 'favorites' });
+    expect(album.collection).toMatchObject({ privacy: 'public', nItems: 0 });
+    const collectionhash = (album.collection as { hash: string }).hash;
+    await m.as('ram')(RESOURCES.CHANGEPRIVACY, { collectionhash, privacy: 'private' });
     const list = (page: number, person: 'ram' | 'sita', type = 'business') =>
       m.as(person)(RESOURCES.GETCOLLECTIONS, { queryUsername: 'ram', type, page, totalperpage: 8 });
 
@@ -203,7 +206,7 @@ describe('items in collections', () => {
       collectedIn: { total: 3 },
     });
     for (const [person, collections, message] of [
-      ['sita', hariAlbum, COLLECTION_TEXTS.notFound],
+      ['sita', hariAlbum, COLLECTION_TEXTS.notCollectable],
       ['hari', otherShop, COLLECTION_TEXTS.notCollectable],
       ['ram', marketHash, COLLECTION_TEXTS.notCollectable],
     ] as const) {

@@ -148,10 +148,12 @@ export function registerCollections(market: Market): void {
     const type = fields.text('type');
     if (type !== 'business' && type !== 'favorites') return refuse(COLLECTION_TEXTS.typeInvalid);
     const name = readName(fields.text('name'));
+    // A shop stays private until its wizard publishes it; the app shows a new album as public.
+    const privacy = type === 'favorites' ? 'public' : 'private';
     const { lastInsertRowid } = db.run(
       `INSERT INTO collections (hash, type, theme, name, privacy, admin_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'private', ?, ?, ?)`,
-      [newHash('c', now), type, type === 'business' ? 'shop' : null, name, viewer.id, now, now],
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [newHash('c', now), type, type === 'business' ? 'shop' : null, name, privacy, viewer.id, now, now],
     );
     const collection = db.one<CollectionRow>(
       `SELECT ${COLLECTION_COLUMNS} FROM collections c WHERE c.id = ?`,
