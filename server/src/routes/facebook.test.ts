@@ -74,32 +74,32 @@ describe('social login', () => {
 
     const setup = (fields: Record<string, string>) =>
       service.call(RESOURCES.FACEBOOKLOGINSETUP, { fbid: NEW_PERSON, fbtoken: token, ...fields });
-    expect(await setup({ username: 'Bikash', password: 'backup1' })).toEqual({
+    expect(await setup({ username: 'Maya', password: 'backup1' })).toEqual({
       success: 0,
       error: { ValidationError: { username: { message: ACCOUNT_TEXTS.usernamePattern } } },
     });
-    expect(await setup({ username: 'bikash', password: 'short' })).toMatchObject({
+    expect(await setup({ username: 'maya.t', password: 'short' })).toMatchObject({
       error: { ValidationError: { password: { message: ACCOUNT_TEXTS.passwordLength } } },
     });
-    expect(await setup({ username: 'bikash', password: 'backup1' })).toEqual({
+    expect(await setup({ username: 'maya.t', password: 'backup1' })).toEqual({
       success: 1,
-      user: { username: 'bikash' },
+      user: { username: 'maya.t' },
     });
-    expect(await setup({ username: 'bikash2', password: 'backup1' })).toEqual({
+    expect(await setup({ username: 'maya2', password: 'backup1' })).toEqual({
       success: 0,
       error: { message: FACEBOOK_TEXTS.setupExpired },
     });
 
     expect(await fblogin(NEW_PERSON)).toMatchObject({
       success: 1,
-      user: { username: 'bikash', name: 'Bikash Gurung' },
+      user: { username: 'maya.t', name: 'Maya Tamang' },
     });
     // The backup password works for a password login too.
     const password = await service.call(RESOURCES.LOGIN, {
-      email: 'bikash.fb@dromu.example',
+      email: 'maya.fb@dromu.example',
       password: 'backup1',
     });
-    expect(password).toMatchObject({ success: 1, user: { username: 'bikash' } });
+    expect(password).toMatchObject({ success: 1, user: { username: 'maya.t' } });
   });
 
   test('a set-up grant serves only its own person', async () => {

@@ -27,7 +27,7 @@ const demoEmail = (username: string) => DEMO_USERS.find((user) => user.username 
 
 export const FACEBOOK_TEST_USERS: readonly FacebookTestUser[] = [
   { fbId: '100000000000001', name: 'Sita Sharma', email: demoEmail('sita'), linkedTo: 'sita' },
-  { fbId: '100000000000002', name: 'Bikash Gurung', email: 'bikash.fb@dromu.example' },
+  { fbId: '100000000000002', name: 'Maya Tamang', email: 'maya.fb@dromu.example' },
   { fbId: '100000000000003', name: 'Ramesh Thapa', email: demoEmail('ramesh') },
   { fbId: '100000000000004', name: 'Anju Rai', email: null },
 ];
