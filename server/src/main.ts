@@ -32,8 +32,8 @@ await app.listen({ host, port });
 
 const address = `http://${host}:${port}/`;
 console.log(`\nMarket hub running at ${address}\n`);
-console.log('Demo users (all with the password shown):');
+console.log(`Demo users, all with the password ${password}:`);
 for (const user of DEMO_USERS) {
-  console.log(`  ${user.role.padEnd(9)} ${user.email.padEnd(26)} ${password}   ${user.name}`);
+  console.log(`  ${user.role.padEnd(10)} ${user.email.padEnd(24)} ${user.name}`);
 }
-console.log(`\nMails the service would send: ${address}outbox\n`);
+console.log(`\nActivation mails of new accounts: ${address}outbox\n`);
