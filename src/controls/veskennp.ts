@@ -84,7 +84,7 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
   const doc = host.ownerDocument;
   const site = context.serviceBase + '/';
   const toggle = buildToggle(doc, site);
-  const overflows = new Map<HTMLElement, string>();
+  const overflows = new Map<HTMLElement, { overflow: string; contain: string }>();
   const cleanups: (() => void)[] = [];
   let input: TextControl | null = isTextControl(host) ? host : null;
   let disposed = false;
@@ -110,10 +110,13 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
     placeToggle() {
       const container = host.parentElement;
       if (!container) return;
+      // Ionic's lists also contain their paint, which clips as much as a hidden overflow.
       for (const box of [container, container.parentElement]) {
         if (!box) continue;
-        if (!overflows.has(box)) overflows.set(box, box.style.overflow);
+        if (!overflows.has(box))
+          overflows.set(box, { overflow: box.style.overflow, contain: box.style.contain });
         box.style.overflow = 'visible';
+        box.style.contain = 'none';
       }
       toggle.root.classList.toggle('veskennp-dark', host.getAttribute('site') === 'dark');
       toggle.root.classList.toggle('veskennp-light', host.getAttribute('site') !== 'dark');
@@ -129,7 +132,7 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
     },
     removeToggle() {
       toggle.root.remove();
-      for (const [box, overflow] of overflows) box.style.overflow = overflow;
+      for (const [box, saved] of overflows) Object.assign(box.style, saved);
       overflows.clear();
     },
     showLanguage(language: Language) {
