@@ -6,17 +6,25 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import { bindAddressBar } from './app/addressBar.js';
-import { createAppContext } from './app/context.js';
+import { createAppContext, type AppContext } from './app/context.js';
 import { APP_CONTEXT } from './app/inject.js';
 import { IonicUi } from './app/IonicUi.js';
 import { startApp } from './app/startup.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 
+declare global {
+  interface Window {
+    /** The running app's navigator, state and store, for browser tests on the simulated phone. */
+    __app?: Pick<AppContext, 'navigator' | 'state' | 'store'>;
+  }
+}
+
 const platform = await createPlatform(window);
 const settings = loadSettings(import.meta.env);
 const context = createAppContext({ platform, settings, ui: new IonicUi(platform) });
 bindAddressBar(context.navigator, window);
+if (window.__sim) window.__app = { navigator: context.navigator, state: context.state, store: context.store };
 
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
 createApp(App).use(IonicVue, { hardwareBackButton: false }).provide(APP_CONTEXT, context).mount('#app');

@@ -130,6 +130,17 @@ describe('cached screens', () => {
     expect(nav.current!.viewKey).not.toBe(wizard);
   });
 
+  test('a screen not cached is built anew when the history returns to it', () => {
+    const nav = started(['getstarted'], ['app.home']);
+    const tour = nav.history[0].viewKey;
+    nav.back();
+    expect(nav.current!.viewKey).not.toBe(tour);
+    nav.go('app.home');
+    nav.go('getstarted');
+    expect(nav.history).toHaveLength(1);
+    expect(nav.current!.viewKey).not.toBe(tour);
+  });
+
   test('a screen left by going back is not kept', () => {
     const nav = started(['app.home'], ['app.item-detail', { postHash: 'p1' }]);
     const item = nav.current!.viewKey;

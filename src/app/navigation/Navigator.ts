@@ -119,8 +119,7 @@ export class Navigator {
     if (earlier >= 0 && earlier < stack.length - 1) {
       const kept = stack.slice(0, earlier + 1);
       this.dropForward(stack.slice(earlier + 1), kept);
-      const entry = { ...stack[earlier], params: full };
-      this.remember(entry);
+      const entry = this.revisit({ ...stack[earlier], params: full });
       this.commit([...kept.slice(0, -1), entry], from, entry, 'back', next);
       return true;
     }
@@ -145,12 +144,11 @@ export class Navigator {
     if (stack.length < 2) return false;
     const from = stack[stack.length - 1];
     const kept = stack.slice(0, -1);
-    const to = kept[kept.length - 1];
+    const to = this.revisit(kept[kept.length - 1]);
     const next = this.next;
     this.next = {};
     this.dropForward([from], kept);
-    this.remember(to);
-    this.commit(kept, from, to, 'back', next);
+    this.commit([...kept.slice(0, -1), to], from, to, 'back', next);
     return true;
   }
 
@@ -191,6 +189,13 @@ export class Navigator {
     const cached = stateDefinition(state).cache !== false;
     const viewKey = (cached && this.cache.get(address)) || `v${++this.keys}`;
     const entry = { state, params, address, viewKey };
+    this.remember(entry);
+    return entry;
+  }
+
+  /** An entry shown again: a cached screen comes back, any other is built anew. */
+  private revisit(entry: HistoryEntry): HistoryEntry {
+    if (stateDefinition(entry.state).cache === false) return { ...entry, viewKey: `v${++this.keys}` };
     this.remember(entry);
     return entry;
   }

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function screen(page: Page, state: string) {
+  return page.locator(`.screen-host[data-screen="${state}"]:not([class*="-leave-"])`);
+}
+
+function trail(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__app!.navigator.history.map((e) => e.state));
+}
+
+/** A screenshot once the screens have stopped sliding. */
+async function settledShot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
+  await page.screenshot({ path });
+}
+
+function address(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+describe('on the simulated phone', () => {
+  test('first run, later run, an app link, back and exit, and an unknown address', async () => {
+    const page = await h.newPage('?platform=sim');
+
+    await screen(page, 'getstarted').waitFor();
+    expect(address(page)).toBe('#/getstarted');
+    await settledShot(page, '/tmp/nav-getstarted.png');
+
+    await page.evaluate(() => window.__app!.store.setItem('veskdromuRunningAgain', true));
+    let runs = 1;
+    await expect
+      .poll(
+        async () => {
+          await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}`);
+          await page.locator('.screen-host[data-screen]:not([data-screen="blank"])').first().waitFor();
+          return page.evaluate(() => window.__app!.navigator.currentName());
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe('app.home');
+    await screen(page, 'app.home').waitFor();
+    expect(address(page)).toBe('#/app/home');
+    await settledShot(page, '/tmp/nav-home.png');
+
+    const shop = 'c1500000000000abcde';
+    await page.evaluate(
+      (link) => window.__sim!.openLink(link),
+      `${h.baseUrl}/oapp:kt/v:c/collection/${shop}`,
+    );
+    await screen(page, 'app.business-detail').waitFor();
+    await settledShot(page, '/tmp/nav-shop.png');
+    expect(address(page)).toBe(`#/app/business/${shop}`);
+    expect(await trail(page)).toEqual(['app.home', 'app.business-detail']);
+
+    await page.evaluate(() => window.__sim!.back());
+    await screen(page, 'app.business-detail').waitFor({ state: 'detached' });
+    await screen(page, 'app.home').waitFor();
+    expect(await trail(page)).toEqual(['app.home']);
+
+    await page.evaluate(() => window.__sim!.back());
+    await expect
+      .poll(() => page.getByTestId('sim-toast').textContent())
+      .toBe('Press back button again to exit');
+    await page.evaluate(() => window.__sim!.back());
+    expect(await page.evaluate(() => window.__sim!.recorded.exits)).toBe(1);
+
+    await page.getByTestId('sim-toast').waitFor({ state: 'detached' });
+    await page.evaluate(() => (location.hash = '#/no/such/screen'));
+    await screen(page, 'blank').waitFor();
+    await expect.poll(() => address(page)).toBe('#/start');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await settledShot(page, '/tmp/nav-blank.png');
+    await page.context().close();
+  });
+});
+
+describe('in a browser', () => {
+  test('every screen can be reached by its address and the browser back button goes back', async () => {
+    const page = await h.newPage('#/app/about');
+    await screen(page, 'app.about').waitFor();
+    const addresses: [string, string][] = [
+      ['/app/wallet/coins', 'app.wallet-coins'],
+      ['/app/wallet/gems', 'app.wallet-gems'],
+      ['/app/wallet/credits', 'app.wallet-credits'],
+      ['/app/myprofile', 'app.myprofile'],
+      ['/app/notifications', 'app.notifications'],
+      ['/app/announcements', 'app.announcements'],
+      ['/app/announcement/a1', 'app.announcementdetail'],
+      ['/app/comments/p1', 'app.comments'],
+      ['/app/messages/p1/t1', 'app.messages'],
+      ['/app/reply-comments/p1/c1', 'app.reply-comments'],
+      ['/app/favourites-albums', 'app.favourites-albums'],
+      ['/app/favourites-album/al1', 'app.favourites-album-content'],
+      ['/app/home?sortby=popular', 'app.home'],
+      ['/app/searchpage?q=shoes', 'app.searchpage'],
+      ['/app/tag/shoes', 'app.tag'],
+      ['/app/item/p1', 'app.item-detail'],
+      ['/app/ask/', 'app.ask'],
+      ['/app/ask/answer/q1', 'app.answer'],
+      ['/app/business/b1', 'app.business-detail'],
+      ['/app/add-business', 'app.add-business'],
+      ['/app/add-item', 'app.add-item'],
+      ['/app/purchases', 'app.purchases'],
+      ['/app/transaction/t1', 'app.transaction-detail'],
+      ['/app/login', 'app.login'],
+      ['/app/login/fblogin', 'app.fblogin'],
+      ['/app/register', 'app.register'],
+      ['/getstarted', 'getstarted'],
+      ['/start', 'blank'],
+    ];
+    for (const [target, state] of addresses) {
+      await page.evaluate((hash) => (location.hash = hash), '#' + target);
+      await screen(page, state).waitFor();
+    }
+    await page.goBack();
+    await screen(page, 'getstarted').waitFor();
+    await page.goBack();
+    await screen(page, 'app.register').waitFor();
+    expect(address(page)).toBe('#/app/register');
+    await page.context().close();
+  });
+});
