@@ -109,6 +109,19 @@ describe('registration and activation', () => {
     expect(reply).toEqual({ success: 0, error: { ValidationError: expected } });
   });
 
+  test('two registrations of one name at the same moment: one account, the other told the name is taken', async () => {
+    service = await startTestService();
+    const replies = await Promise.all([
+      service.call(RESOURCES.REGISTER, HARI),
+      service.call(RESOURCES.REGISTER, { ...HARI, email: 'other@example.np' }),
+    ]);
+    expect(replies).toContainEqual({ success: 1, user: { username: 'hari.b' } });
+    expect(replies).toContainEqual({
+      success: 0,
+      error: { ValidationError: { username: { message: ACCOUNT_TEXTS.usernameTaken } } },
+    });
+  });
+
   test('a fault in the full name alone is told in words, since the app names only three fields', async () => {
     service = await startTestService();
     expect(await service.call(RESOURCES.REGISTER, { ...HARI, name: 'Al' })).toEqual({

@@ -152,13 +152,20 @@ export function registerAccounts(market: Market): void {
     if (names.length > 0) return invalid(refused);
     const email = fields.text('email')!.trim();
     const username = fields.text('username')!;
-    const userId = await createAccount(market, {
-      username,
-      email,
-      name: fields.text('name')!.trim(),
-      password: fields.text('password')!,
-      active: config.activateAtOnce,
-    });
+    let userId: number;
+    try {
+      userId = await createAccount(market, {
+        username,
+        email,
+        name: fields.text('name')!.trim(),
+        password: fields.text('password')!,
+        active: config.activateAtOnce,
+      });
+    } catch (error) {
+      // Two registrations of one name or address at the same moment: the second is told so.
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return invalid(checkRegistration(market, fields));
+    }
     if (!config.activateAtOnce) {
       const link = `${publicUrl(market, request)}/activate/${issueToken(market, userId, 'activate')}`;
       sendMail(
