@@ -41,6 +41,8 @@ export interface CallOptions<T> {
   map?: (reply: ApiReply) => T;
   /** On no reply at all: a value to succeed with instead of the offline text. */
   offline?: () => T | undefined;
+  /** A refusal naming these fields gets this operation's own text before its validation text. */
+  refusedFields?: (refused: Record<string, unknown>) => string | undefined;
 }
 
 type Outcome = { ok: true; reply: ApiReply } | { ok: false; message: string } | { offline: true };
@@ -76,7 +78,12 @@ function validationRecord(reply: ApiReply): Record<string, unknown> | null {
 }
 
 /** The common ladder for a reply that arrived with a status. */
-export function commonLadder(status: number, body: string, spec: OperationSpec): Outcome {
+export function commonLadder(
+  status: number,
+  body: string,
+  spec: OperationSpec,
+  refusedFields?: CallOptions<unknown>['refusedFields'],
+): Outcome {
   if (status === 0) return { offline: true };
   if (status < 200 || status > 299) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
   if (status !== 200) return { ok: false, message: ERRORS.NET_STAT_ERR + status };
@@ -85,7 +92,8 @@ export function commonLadder(status: number, body: string, spec: OperationSpec):
   if (reply.success === 0) {
     const message = text(errorRecord(reply)?.message);
     if (message !== null) return { ok: false, message };
-    if (validationRecord(reply) !== null) return { ok: false, message: spec.validation };
+    const refused = validationRecord(reply);
+    if (refused !== null) return { ok: false, message: refusedFields?.(refused) ?? spec.validation };
     return { ok: false, message: spec.server };
   }
   if (performed(reply.success)) return { ok: true, reply };
@@ -208,7 +216,7 @@ export class ApiClient {
     const outcome =
       spec.ladder === 'account'
         ? accountLadder(reply.status, reply.body, spec, name === 'LoginService.fblogin')
-        : commonLadder(reply.status, reply.body, spec);
+        : commonLadder(reply.status, reply.body, spec, options.refusedFields);
     if ('offline' in outcome) {
       const fallback = safely(() => options.offline?.());
       if (fallback !== undefined) result.resolve(fallback);

@@ -131,6 +131,17 @@ describe('postnew', () => {
     expect(isReactive(post)).toBe(true);
   });
 
+  test.each([
+    [{ longitude: {}, latitude: {} }, 'Invalid or Missing Latitude and Longitude'],
+    [{ longitude: {} }, 'Invalid or No Longitude'],
+    [{ latitude: {} }, 'Invalid or No Latitude'],
+    [{ title: {} }, 'Post Validation Error'],
+  ])('a refusal naming %o fails with %s', async (refused, message) => {
+    const { transport, posts } = setup();
+    transport.on(RESOURCES.POST, json({ success: 0, error: { ValidationError: refused } }));
+    expect(await posts.postnew(newPost()).settled()).toEqual({ ok: false, message });
+  });
+
   test('"Not Applicable" codes and an empty tag list are sent as null', async () => {
     const { transport, posts } = setup();
     await posts

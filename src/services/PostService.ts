@@ -94,6 +94,16 @@ export function cutTags(post: Post): void {
   post.tagsSliced = pieces.map((piece) => piece.slice(5, -5));
 }
 
+/** Refused coordinates have texts of their own, before the operation's validation text. */
+export function coordinateRefusal(refused: Record<string, unknown>): string | undefined {
+  const longitude = Object.hasOwn(refused, 'longitude');
+  const latitude = Object.hasOwn(refused, 'latitude');
+  if (longitude && latitude) return 'Invalid or Missing Latitude and Longitude';
+  if (longitude) return 'Invalid or No Longitude';
+  if (latitude) return 'Invalid or No Latitude';
+  return undefined;
+}
+
 /** Single posts: new items with pictures, edits, offers, likes, tags and deletion. */
 export class PostService {
   constructor(private readonly deps: PostServiceDeps) {}
@@ -142,6 +152,7 @@ export class PostService {
         },
         {
           stamp,
+          refusedFields: coordinateRefusal,
           map: (reply) => {
             const data = reactive(reply);
             const post = data.post as Post | undefined;
