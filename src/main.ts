@@ -10,6 +10,7 @@ import { createAppContext, type AppContext } from './app/context.js';
 import { APP_CONTEXT } from './app/inject.js';
 import { IonicUi } from './app/IonicUi.js';
 import { startApp } from './app/startup.js';
+import { createControls } from './controls/plugin.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 
@@ -26,6 +27,16 @@ const context = createAppContext({ platform, settings, ui: new IonicUi(platform)
 bindAddressBar(context.navigator, window);
 if (window.__sim) window.__app = { navigator: context.navigator, state: context.state, store: context.store };
 
+const controls = createControls({
+  serviceBase: settings.serviceBase || window.location.origin,
+  platform,
+  get: (url) => context.api.get(url),
+});
+
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
-createApp(App).use(IonicVue, { hardwareBackButton: false }).provide(APP_CONTEXT, context).mount('#app');
+createApp(App)
+  .use(IonicVue, { hardwareBackButton: false })
+  .use(controls)
+  .provide(APP_CONTEXT, context)
+  .mount('#app');
 void startApp(context);
