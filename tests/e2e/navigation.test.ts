@@ -82,6 +82,32 @@ describe('on the simulated phone', () => {
     await settledShot(page, '/tmp/nav-blank.png');
     await page.context().close();
   });
+
+  test('a cached screen comes back where it was scrolled', async () => {
+    const page = await h.newPage('?platform=sim#/app/home');
+    await screen(page, 'app.home').waitFor();
+    const scrolled = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector(
+          '[data-screen="app.home"] ion-content',
+        ) as HTMLIonContentElement;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-screen="app.home"] ion-content') as HTMLIonContentElement;
+      const tall = document.createElement('div');
+      tall.style.height = '4000px';
+      content.appendChild(tall);
+      await content.scrollToPoint(0, 900, 0);
+    });
+    await expect.poll(scrolled).toBe(900);
+    await page.evaluate(() => window.__app!.navigator.go('app.about'));
+    await screen(page, 'app.about').waitFor();
+    await page.evaluate(() => window.__sim!.back());
+    await screen(page, 'app.home').waitFor();
+    await expect.poll(scrolled).toBe(900);
+    await page.context().close();
+  });
 });
 
 describe('in a browser', () => {

@@ -63,6 +63,8 @@ export function screenHost(viewKey: string, loader: ScreenLoader): Component {
         }
 
         onMounted(() => {
+          // Added by hand: Vue would listen for "ion-scroll" given an `onIonScroll` prop.
+          root.value?.addEventListener('ionScroll', remember);
           track();
           observer = new MutationObserver(track);
           if (root.value) observer.observe(root.value, { childList: true, subtree: true });
@@ -80,11 +82,7 @@ export function screenHost(viewKey: string, loader: ScreenLoader): Component {
         onBeforeUnmount(() => observer?.disconnect());
 
         return () =>
-          h(
-            'div',
-            { ref: root, class: 'screen-host', 'data-screen': props.entry.state, onIonScroll: remember },
-            [h(screen)],
-          );
+          h('div', { ref: root, class: 'screen-host', 'data-screen': props.entry.state }, [h(screen)]);
       },
     }),
   );
