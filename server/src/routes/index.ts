@@ -2,6 +2,7 @@ import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
 import { registerCollections } from './collections.js';
 import { registerFacebook } from './facebook.js';
+import { registerFeeds } from './feeds.js';
 import { registerLanguage } from './language.js';
 import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
@@ -16,6 +17,7 @@ export function registerRoutes(market: Market): void {
   registerPictures(market);
   registerCollections(market);
   registerPosts(market);
+  registerFeeds(market);
   registerLocation(market);
   registerLanguage(market);
   registerWallet(market);

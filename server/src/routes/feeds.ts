@@ -1,0 +1,627 @@
+import { RESOURCES } from '../../../src/constants/catalogue.js';
+import type { Db } from '../db/index.js';
+import {
+  FormFields,
+  FRAME_TEXTS,
+  ok,
+  operation,
+  refuse,
+  Refusal,
+  type Operation,
+  type Reply,
+} from '../frame.js';
+import { distanceKm } from '../location/gazetteer.js';
+import type { Market } from '../market.js';
+import { collectionRecords, postRecords } from '../records.js';
+import type { Viewer } from '../sessions.js';
+
+export const FEED_TEXTS = {
+  noCollection: 'This list does not exist.',
+  privateAlbum: 'This album is private.',
+  pendingNotAllowed: 'Only the owner or a moderator can see the items waiting for approval.',
+  page: 'The page number must be a whole number from 1.',
+  offset: 'The offset must be a whole number from 0.',
+  pageSize: 'The page size must be a whole number from 1.',
+  geo: 'The position must be a latitude and a longitude, such as ["27.70000","85.30000"].',
+  range: 'The range must be a number above 0.',
+  dates: 'The dates must be times in milliseconds.',
+  customFields: 'The criteria must be a JSON object of texts and numbers.',
+  price: 'The price criterion must have the operator gtx, lty or gtxlty with numbers x and y.',
+  tooManyCriteria: 'Too many criteria at once.',
+  shopType: 'Shops can be searched by the kinds business, favorites and location.',
+} as const;
+
+/** Entries per page when the app names no page size; the home screen places its advertisement in a page of 8. */
+export const PAGE_SIZE = 8;
+export const MAX_PAGE_SIZE = 50;
+export const ADVERT_PAGE_SIZE = 1;
+/** `range` counts steps of this many kilometres around the position. */
+export const RANGE_STEP_KM = 5;
+const MAX_RANGE = 100;
+/** Within a range, entries are listed nearest first in bands of this width, each band in the asked order. */
+const NEAREST_BAND_KM = 1;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The popular orders and the time they look back. */
+export const POPULAR_WINDOWS: Readonly<Record<string, number>> = {
+  'popular.today': DAY_MS,
+  'popular.week': 7 * DAY_MS,
+  'popular.month': 30 * DAY_MS,
+  'popular.alltime': Infinity,
+};
+/** What one like, comment and reservation add to an entry's popularity. */
+const WEIGHTS = { like: 1, comment: 2, sale: 3 };
+
+/** How long an ordered list is kept while nothing changes: popularity and offers move with time. */
+const LIST_TTL_MS = 10 * 60 * 1000;
+const POPULAR_TTL_MS = 60 * 1000;
+const OFFER_TTL_MS = 15 * 1000;
+const CACHED_LISTS = 64;
+const MAX_WORDS = 8;
+const MAX_EXTRA_CRITERIA = 8;
+
+type Sort = 'latest' | keyof typeof POPULAR_WINDOWS;
+
+interface Geo {
+  lat: number;
+  lon: number;
+  radiusKm: number;
+}
+
+/** What a post feed lists, read from the request; `none` when a criterion names nothing that exists. */
+interface PostCriteria {
+  none: boolean;
+  advert: boolean;
+  collectionId: number;
+  pending: boolean;
+  authorId: number | null;
+  /** The viewer lists their own posts: private and hidden ones too. */
+  own: boolean;
+  aliasId: number | null;
+  districtId: number | null;
+  instock: boolean;
+  hasoffer: boolean;
+  minPrice: number | null;
+  maxPrice: number | null;
+  tags: string[];
+  codes: { gender: string[]; agegroup: string[]; category: string[] };
+  extra: [string, string | number][];
+  words: string[];
+  mindate: number | null;
+  maxdate: number | null;
+  geo: Geo | null;
+  sort: Sort;
+}
+
+interface Paging {
+  page: number;
+  size: number;
+  offset: number;
+}
+
+function refusal(text: string): never {
+  throw new Refusal(refuse(text));
+}
+
+function whole(fields: FormFields, name: string, min: number, text: string): number | null {
+  if (fields.text(name) === undefined) return null;
+  const value = fields.int(name);
+  if (value === undefined || value < min) refusal(text);
+  return value;
+}
+
+function flag(fields: FormFields, name: string): boolean {
+  const value = fields.text(name);
+  return value !== undefined && value !== '0' && value !== 'false';
+}
+
+function paging(fields: FormFields, defaultSize: number): Paging {
+  const page = whole(fields, 'page', 1, FEED_TEXTS.page) ?? 1;
+  const offset = whole(fields, 'offset', 0, FEED_TEXTS.offset) ?? 0;
+  const asked =
+    whole(fields, 'totalperpage', 1, FEED_TEXTS.pageSize) ?? whole(fields, 'nitems', 1, FEED_TEXTS.pageSize);
+  return { page, offset, size: Math.min(asked ?? defaultSize, MAX_PAGE_SIZE) };
+}
+
+function degrees(value: unknown, limit: number): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+}
+
+/** `geo` as the app writes it: JSON text of [latitude, longitude], each a decimal text. */
+function readGeo(fields: FormFields): Geo | null {
+  if (fields.text('geo') === undefined) return null;
+  const pair = fields.json('geo');
+  if (!Array.isArray(pair) || pair.length !== 2) refusal(FEED_TEXTS.geo);
+  const lat = degrees(pair[0], 90);
+  const lon = degrees(pair[1], 180);
+  if (lat === null || lon === null) refusal(FEED_TEXTS.geo);
+  let range = 1;
+  if (fields.text('range') !== undefined) {
+    const asked = fields.number('range');
+    if (asked === undefined || asked <= 0) refusal(FEED_TEXTS.range);
+    range = Math.min(asked, MAX_RANGE);
+  }
+  return { lat, lon, radiusKm: range * RANGE_STEP_KM };
+}
+
+function readSort(fields: FormFields): Sort {
+  const sortby = fields.text('sortby');
+  return sortby !== undefined && sortby in POPULAR_WINDOWS ? sortby : 'latest';
+}
+
+function searchWords(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .slice(0, MAX_WORDS)
+    .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
+}
+
+function codeList(value: unknown): string[] {
+  if (typeof value === 'string' && value !== '') return [value];
+  if (Array.isArray(value) && value.length > 0 && value.every((code) => typeof code === 'string')) {
+    return value as string[];
+  }
+  return refusal(FEED_TEXTS.customFields);
+}
+
+function scalar(value: unknown): string | number {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return refusal(FEED_TEXTS.customFields);
+}
+
+function priceNumber(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) refusal(FEED_TEXTS.price);
+  return number;
+}
+
+/** Applies the `customfields` criteria to the criteria read so far. */
+function applyCustomFields(criteria: PostCriteria, fields: FormFields): void {
+  if (fields.text('customfields') === undefined) return;
+  const record = fields.json('customfields');
+  if (record === null || typeof record !== 'object' || Array.isArray(record))
+    refusal(FEED_TEXTS.customFields);
+  const entries = Object.entries(record as Record<string, unknown>);
+  for (const [key, value] of entries) {
+    if (value === null || value === '') continue;
+    switch (key) {
+      case 'instock':
+        criteria.instock = criteria.instock || (value !== 0 && value !== '0' && value !== false);
+        break;
+      case 'tags':
+        criteria.tags = codeList(typeof value === 'number' ? String(value) : value);
+        break;
+      case 'gender':
+      case 'agegroup':
+        criteria.codes[key] = codeList(value);
+        break;
+      case 'categories':
+        criteria.codes.category = codeList(value);
+        break;
+      case 'price': {
+        const bounds = value as { operator?: unknown; x?: unknown; y?: unknown };
+        if (typeof bounds !== 'object' || Array.isArray(bounds)) refusal(FEED_TEXTS.price);
+        if (bounds.operator === 'gtx' || bounds.operator === 'gtxlty')
+          criteria.minPrice = priceNumber(bounds.x);
+        if (bounds.operator === 'lty' || bounds.operator === 'gtxlty')
+          criteria.maxPrice = priceNumber(bounds.y);
+        if (bounds.operator !== 'gtx' && bounds.operator !== 'lty' && bounds.operator !== 'gtxlty') {
+          refusal(FEED_TEXTS.price);
+        }
+        break;
+      }
+      default:
+        if (criteria.extra.length === MAX_EXTRA_CRITERIA) refusal(FEED_TEXTS.tooManyCriteria);
+        criteria.extra.push([key, scalar(value)]);
+    }
+  }
+}
+
+interface CollectionRow {
+  id: number;
+  type: string;
+  privacy: string;
+  adminId: number | null;
+}
+
+function userId(db: Db, username: string | undefined): number | null | undefined {
+  if (username === undefined) return null;
+  return db.value<number>('SELECT id FROM users WHERE username = ?', [username]);
+}
+
+function collectionId(db: Db, hash: string | undefined, type?: string): number | null | undefined {
+  if (hash === undefined) return null;
+  return type === undefined
+    ? db.value<number>('SELECT id FROM collections WHERE hash = ? AND archived_at IS NULL', [hash])
+    : db.value<number>('SELECT id FROM collections WHERE hash = ? AND type = ? AND archived_at IS NULL', [
+        hash,
+        type,
+      ]);
+}
+
+function isModerator(db: Db, collection: number, viewer: Viewer | null): boolean {
+  if (viewer === null) return false;
+  return (
+    db.value('SELECT 1 FROM collection_moderators WHERE collection_id = ? AND user_id = ?', [
+      collection,
+      viewer.id,
+    ]) !== undefined
+  );
+}
+
+function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: boolean): PostCriteria {
+  const { fields, viewer, market } = op;
+  const { db, config } = market;
+  const hash = fields.text('collectionhash') ?? config.hashes.market;
+  const collection = db.one<CollectionRow>(
+    `SELECT id, type, privacy, admin_id AS adminId FROM collections WHERE hash = ? AND archived_at IS NULL`,
+    [hash],
+  );
+  if (!collection) refusal(FEED_TEXTS.noCollection);
+  if (
+    collection.type === 'favorites' &&
+    collection.privacy !== 'public' &&
+    collection.adminId !== viewer?.id
+  ) {
+    refusal(FEED_TEXTS.privateAlbum);
+  }
+  const username = fields.text('queryUsername');
+  const author = userId(db, username);
+  const own = viewer !== null && username === viewer.username;
+  if (pendingAsked) {
+    if (viewer === null) refusal(FRAME_TEXTS.notLoggedIn);
+    if (!own && !isModerator(db, collection.id, viewer)) refusal(FEED_TEXTS.pendingNotAllowed);
+  }
+  const alias = collectionId(db, fields.text('aliashash'));
+  const district = collectionId(db, fields.text('locationhash'), 'location');
+  const criteria: PostCriteria = {
+    none: author === undefined || alias === undefined || district === undefined,
+    advert,
+    collectionId: collection.id,
+    pending: pendingAsked,
+    authorId: author ?? null,
+    own,
+    aliasId: alias ?? null,
+    districtId: district ?? null,
+    instock: flag(fields, 'instock'),
+    hasoffer: flag(fields, 'hasoffer'),
+    minPrice: null,
+    maxPrice: null,
+    tags: [],
+    codes: { gender: [], agegroup: [], category: [] },
+    extra: [],
+    words: searchWords(fields.text('q')),
+    mindate: whole(fields, 'mindate', 0, FEED_TEXTS.dates),
+    maxdate: whole(fields, 'maxdate', 0, FEED_TEXTS.dates),
+    geo: readGeo(fields),
+    sort: readSort(fields),
+  };
+  applyCustomFields(criteria, fields);
+  return criteria;
+}
+
+/** The candidates of a post feed, newest first, with the point of their shop when a position is asked. */
+function candidateQuery(
+  criteria: PostCriteria,
+  now: number,
+): { sql: string; params: Record<string, unknown> } {
+  const where = ['cp.collection_id = @collection', 'cp.pending = @pending', 'p.archived_at IS NULL'];
+  const params: Record<string, unknown> = {
+    collection: criteria.collectionId,
+    pending: criteria.pending ? 1 : 0,
+    now,
+  };
+  if (!criteria.own) where.push("p.privacy = 'public'");
+  if (criteria.authorId !== null) {
+    where.push('p.author_id = @author');
+    params.author = criteria.authorId;
+    if (!criteria.own) where.push('p.hide_from_profile = 0');
+  }
+  if (criteria.aliasId !== null) {
+    where.push('p.alias_id = @alias');
+    params.alias = criteria.aliasId;
+  }
+  if (criteria.districtId !== null) {
+    where.push('p.alias_id IN (SELECT id FROM collections WHERE district_id = @district)');
+    params.district = criteria.districtId;
+  }
+  if (criteria.instock) where.push('p.instock > 0');
+  if (criteria.hasoffer) {
+    where.push(`EXISTS (SELECT 1 FROM offers o WHERE o.post_id = p.id AND o.closed_at IS NULL
+                         AND o.starts_at <= @now AND o.ends_at > @now)`);
+  }
+  if (criteria.minPrice !== null) {
+    where.push('p.price >= @minPrice');
+    params.minPrice = criteria.minPrice;
+  }
+  if (criteria.maxPrice !== null) {
+    where.push('p.price <= @maxPrice');
+    params.maxPrice = criteria.maxPrice;
+  }
+  criteria.tags.forEach((tag, at) => {
+    where.push(`p.id IN (SELECT post_id FROM post_tags WHERE tag = @tag${at} COLLATE NOCASE)`);
+    params[`tag${at}`] = tag;
+  });
+  for (const [name, column] of [
+    ['gender', 'gender'],
+    ['agegroup', 'agegroup'],
+    ['category', 'category'],
+  ] as const) {
+    const codes = criteria.codes[name];
+    if (codes.length === 0) continue;
+    where.push(`p.${column} IN (SELECT value FROM json_each(@${name}))`);
+    params[name] = JSON.stringify(codes);
+  }
+  criteria.extra.forEach(([key, value], at) => {
+    // Compared as texts: the app may send 1 for a field stored as "1", or the other way round.
+    where.push(`EXISTS (SELECT 1 FROM json_each(p.extra_fields) e
+                         WHERE e.key = @key${at} AND CAST(e.value AS TEXT) = @value${at})`);
+    params[`key${at}`] = key;
+    params[`value${at}`] = String(value);
+  });
+  criteria.words.forEach((word, at) => {
+    where.push(`(p.title LIKE @word${at} ESCAPE '\\' OR p.status LIKE @word${at} ESCAPE '\\'
+                 OR p.id IN (SELECT post_id FROM post_tags WHERE tag LIKE @word${at} ESCAPE '\\'))`);
+    params[`word${at}`] = word;
+  });
+  if (criteria.mindate !== null) {
+    where.push('p.created_at >= @mindate');
+    params.mindate = criteria.mindate;
+  }
+  if (criteria.maxdate !== null) {
+    where.push('p.created_at <= @maxdate');
+    params.maxdate = criteria.maxdate;
+  }
+  let point = '';
+  if (criteria.geo !== null) {
+    const { lat, lon, radiusKm } = criteria.geo;
+    const dLat = radiusKm / 111;
+    const dLon = radiusKm / (111 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
+    point = ', s.latitude AS lat, s.longitude AS lon';
+    where.push('s.latitude BETWEEN @south AND @north AND s.longitude BETWEEN @west AND @east');
+    Object.assign(params, { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon });
+  }
+  const sql = `SELECT p.id AS id${point}
+      FROM collection_posts cp
+      JOIN posts p ON p.id = cp.post_id
+      ${point ? 'JOIN collections s ON s.id = p.alias_id' : ''}
+     WHERE ${where.join('\n       AND ')}
+     ORDER BY cp.added_at DESC, p.id DESC`;
+  return { sql, params };
+}
+
+/** An ordered list of ids kept between requests. */
+interface CachedList {
+  ids: Int32Array;
+  version: number;
+  expiresAt: number;
+}
+
+/** The ordered lists of the feeds, built on first use and kept while nothing they read changes. */
+export class FeedLists {
+  private readonly lists = new Map<string, CachedList>();
+  private readonly scores = new Map<string, { scores: Map<number, number>; expiresAt: number }>();
+
+  constructor(private readonly db: Db) {}
+
+  version(): number {
+    return this.db.value<number>('SELECT version FROM feed_version WHERE id = 1') ?? 0;
+  }
+
+  /** The list of `key`, built by `build` when it is missing, stale or expired. */
+  list(key: string, now: number, build: () => { ids: number[]; ttlMs: number }): Int32Array {
+    const version = this.version();
+    const kept = this.lists.get(key);
+    if (kept && kept.version === version && kept.expiresAt > now) {
+      this.lists.delete(key);
+      this.lists.set(key, kept);
+      return kept.ids;
+    }
+    const built = build();
+    const ids = Int32Array.from(built.ids);
+    this.lists.delete(key);
+    this.lists.set(key, { ids, version, expiresAt: now + built.ttlMs });
+    if (this.lists.size > CACHED_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    return ids;
+  }
+
+  /** Likes, comments and reservations of each post in the window, weighted. */
+  popularity(window: number, now: number): Map<number, number> {
+    const key = String(window);
+    const kept = this.scores.get(key);
+    if (kept && kept.expiresAt > now) return kept.scores;
+    const since = Number.isFinite(window) ? now - window : 0;
+    const scores = new Map<number, number>();
+    const add = (rows: { id: number; n: number }[], weight: number) => {
+      for (const row of rows) scores.set(row.id, (scores.get(row.id) ?? 0) + row.n * weight);
+    };
+    add(
+      this.db.all('SELECT post_id AS id, COUNT(*) AS n FROM likes WHERE created_at >= ? GROUP BY post_id', [
+        since,
+      ]),
+      WEIGHTS.like,
+    );
+    add(
+      this.db.all(
+        `SELECT post_id AS id, COUNT(*) AS n FROM comments
+          WHERE created_at >= ? AND transaction_id IS NULL AND deleted_at IS NULL GROUP BY post_id`,
+        [since],
+      ),
+      WEIGHTS.comment,
+    );
+    add(
+      this.db.all(
+        'SELECT post_id AS id, COUNT(*) AS n FROM transactions WHERE created_at >= ? GROUP BY post_id',
+        [since],
+      ),
+      WEIGHTS.sale,
+    );
+    this.scores.set(key, { scores, expiresAt: now + POPULAR_TTL_MS });
+    return scores;
+  }
+
+  posts(criteria: PostCriteria, viewer: Viewer | null, now: number): Int32Array {
+    if (criteria.advert) return this.list('adverts', now, () => this.adverts(now));
+    if (criteria.none) return new Int32Array(0);
+    const key = JSON.stringify({ ...criteria, viewer: criteria.own || criteria.pending ? viewer?.id : null });
+    return this.list(key, now, () => this.ordered(criteria, now));
+  }
+
+  private ordered(criteria: PostCriteria, now: number): { ids: number[]; ttlMs: number } {
+    const { sql, params } = candidateQuery(criteria, now);
+    let rows = this.db.all<{ id: number; lat?: number; lon?: number }>(sql, params);
+    let ids = rows.map((row) => row.id);
+    const window = criteria.sort === 'latest' ? null : POPULAR_WINDOWS[criteria.sort];
+    if (window !== null) {
+      const scores = this.popularity(window, now);
+      const score = (id: number) => scores.get(id) ?? 0;
+      const byScore = rows.filter((row) => score(row.id) > 0).sort((a, b) => score(b.id) - score(a.id));
+      rows = [...byScore, ...rows.filter((row) => score(row.id) === 0)];
+      ids = rows.map((row) => row.id);
+    }
+    if (criteria.geo !== null) {
+      const { lat, lon, radiusKm } = criteria.geo;
+      const near = rows
+        .map((row) => ({ id: row.id, km: distanceKm(lat, lon, row.lat!, row.lon!) }))
+        .filter((row) => row.km <= radiusKm);
+      if (criteria.sort !== 'latest')
+        near.sort((a, b) => Math.floor(a.km / NEAREST_BAND_KM) - Math.floor(b.km / NEAREST_BAND_KM));
+      ids = near.map((row) => row.id);
+    }
+    const ttlMs = criteria.hasoffer ? OFFER_TTL_MS : window !== null ? POPULAR_TTL_MS : LIST_TTL_MS;
+    return { ids, ttlMs };
+  }
+
+  /** The running advertisements, those paid with more gems first; kept until the first one ends. */
+  private adverts(now: number): { ids: number[]; ttlMs: number } {
+    const rows = this.db.all<{ id: number; endsAt: number }>(
+      `SELECT p.id, MIN(a.ends_at) AS endsAt
+         FROM adverts a JOIN posts p ON p.id = a.post_id
+        WHERE a.starts_at <= @now AND a.ends_at > @now AND p.archived_at IS NULL AND p.privacy = 'public'
+        GROUP BY p.id
+        ORDER BY MAX(a.gems) DESC, MAX(a.starts_at) DESC, p.id`,
+      { now },
+    );
+    const firstEnd = rows.reduce((soonest, row) => Math.min(soonest, row.endsAt), now + POPULAR_TTL_MS);
+    return { ids: rows.map((row) => row.id), ttlMs: firstEnd - now };
+  }
+}
+
+/** One page of an ordered list: the page boundary moves back by the entries the app removed. */
+function pageOf(ids: Int32Array, { page, size, offset }: Paging) {
+  const start = Math.max(0, (page - 1) * size - offset);
+  return {
+    ids: Array.from(ids.subarray(start, start + size)),
+    canLoadMore: start + size < ids.length ? 1 : 0,
+    total: ids.length,
+  };
+}
+
+interface ShopRow {
+  id: number;
+  name: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+const SHOP_TYPES = new Set(['business', 'favorites', 'location']);
+
+/** Shops whose name has every searched word, best match first, nearest first around a position. */
+function searchShops(op: Operation<'viewer'>): Reply {
+  const { fields, viewer, market } = op;
+  const { db } = market;
+  const type = fields.text('type') ?? 'business';
+  if (!SHOP_TYPES.has(type)) return refuse(FEED_TEXTS.shopType);
+  const paged = paging(fields, PAGE_SIZE);
+  const geo = readGeo(fields);
+  const admin = userId(db, fields.text('queryUsername'));
+  const district = collectionId(db, fields.text('locationhash'), 'location');
+  if (admin === undefined || district === undefined) return ok({ collections: [], total: 0, canLoadMore: 0 });
+  const where = ['c.type = @type', 'c.archived_at IS NULL', "(c.privacy = 'public' OR c.admin_id = @viewer)"];
+  const params: Record<string, unknown> = { type, viewer: viewer?.id ?? 0 };
+  const words = searchWords(fields.text('q'));
+  words.forEach((word, at) => {
+    where.push(`c.name LIKE @word${at} ESCAPE '\\'`);
+    params[`word${at}`] = word;
+  });
+  if (admin !== null) {
+    where.push('c.admin_id = @admin');
+    params.admin = admin;
+  }
+  if (district !== null) {
+    where.push('c.district_id = @district');
+    params.district = district;
+  }
+  const category = fields.text('category');
+  if (category !== undefined) {
+    where.push('c.category = @category');
+    params.category = category;
+  }
+  if (flag(fields, 'verified')) where.push('c.verified = 1');
+  const rows = db.all<ShopRow>(
+    `SELECT c.id, c.name, c.latitude AS lat, c.longitude AS lon FROM collections c
+      WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id`,
+    params,
+  );
+  const query = (fields.text('q') ?? '').trim().toLowerCase();
+  const rank = (name: string) => {
+    const lower = name.toLowerCase();
+    if (query === '' || lower.startsWith(query)) return 0;
+    return lower.split(/\s+/).some((word) => word.startsWith(query)) ? 1 : 2;
+  };
+  let ranked = rows.map((row) => ({ id: row.id, rank: rank(row.name), km: 0 }));
+  if (geo !== null) {
+    ranked = rows
+      .filter((row) => row.lat !== null && row.lon !== null)
+      .map((row) => ({
+        id: row.id,
+        rank: rank(row.name),
+        km: distanceKm(geo.lat, geo.lon, row.lat!, row.lon!),
+      }))
+      .filter((row) => row.km <= geo.radiusKm);
+  }
+  ranked.sort(
+    (a, b) => a.rank - b.rank || Math.floor(a.km / NEAREST_BAND_KM) - Math.floor(b.km / NEAREST_BAND_KM),
+  );
+  const page = pageOf(Int32Array.from(ranked.map((row) => row.id)), paged);
+  return ok({
+    collections: collectionRecords(db, page.ids),
+    total: page.total,
+    canLoadMore: page.canLoadMore,
+  });
+}
+
+export function registerFeeds(market: Market): void {
+  const lists = new FeedLists(market.db);
+  const answer = (op: Operation<'viewer'>, criteria: PostCriteria, paged: Paging): Reply => {
+    const ids = lists.posts(criteria, op.viewer, op.now);
+    const page = pageOf(ids, paged);
+    const userUpdates = postRecords(market.db, page.ids, {
+      viewer: op.viewer,
+      now: op.now,
+      marketHash: market.config.hashes.market,
+      withAd: criteria.advert,
+    });
+    return ok({ userUpdates, canLoadMore: page.canLoadMore, total: page.total });
+  };
+
+  operation(market, RESOURCES.GETPOPULARPOSTS, 'viewer', (op) =>
+    answer(op, postCriteria(op, flag(op.fields, 'pending'), false), paging(op.fields, PAGE_SIZE)),
+  );
+  operation(market, RESOURCES.GETPOSTSINCOLLECTION, 'viewer', (op) =>
+    answer(op, postCriteria(op, flag(op.fields, 'pending'), false), paging(op.fields, PAGE_SIZE)),
+  );
+  operation(market, RESOURCES.SEARCH, 'viewer', (op) => {
+    const advert = flag(op.fields, 'advert');
+    return answer(
+      op,
+      postCriteria(op, false, advert),
+      paging(op.fields, advert ? ADVERT_PAGE_SIZE : PAGE_SIZE),
+    );
+  });
+  operation(market, RESOURCES.SEARCHCOLLECTIONS, 'viewer', searchShops);
+}
