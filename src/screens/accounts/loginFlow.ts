@@ -66,6 +66,15 @@ function isValid(form: LoginForm): boolean {
   return emailMessage(form.email) === null && passwordMessage(form.pw) === null;
 }
 
+/** The service's address as the screens' texts show it. */
+function addressText(webAddress: string): string {
+  try {
+    return new URL(webAddress).host;
+  } catch {
+    return webAddress;
+  }
+}
+
 /** Where a social login goes on from, for the screen and for the sheet. */
 export interface SocialRoads {
   loggedIn(): void;
@@ -77,13 +86,8 @@ export interface SocialRoads {
 export class LoginFlow {
   constructor(private readonly ctx: AccountsContext) {}
 
-  /** The service's address as shown in the screen's texts. */
   get webAddressText(): string {
-    try {
-      return new URL(this.ctx.webAddress).host;
-    } catch {
-      return this.ctx.webAddress;
-    }
+    return addressText(this.ctx.webAddress);
   }
 
   openWebsite(path = ''): void {
@@ -158,6 +162,10 @@ export class MergeDialog {
     /** Runs after either button, for a host that must close its own sheets too. */
     private readonly onLeave: () => void = () => {},
   ) {}
+
+  get webAddressText(): string {
+    return addressText(this.ctx.webAddress);
+  }
 
   open(email: string): void {
     this.view.email = email;
