@@ -16,8 +16,8 @@ import { createPlatform } from './platform/select.js';
 
 declare global {
   interface Window {
-    /** The running app's navigator, state and store, for browser tests on the simulated phone. */
-    __app?: Pick<AppContext, 'navigator' | 'state' | 'store'>;
+    /** The running app's navigator, state, store and services, for browser tests on the simulated phone. */
+    __app?: Pick<AppContext, 'navigator' | 'state' | 'store' | 'services'>;
   }
 }
 
@@ -25,7 +25,10 @@ const platform = await createPlatform(window);
 const settings = loadSettings(import.meta.env);
 const context = createAppContext({ platform, settings, ui: new IonicUi(platform) });
 bindAddressBar(context.navigator, window);
-if (window.__sim) window.__app = { navigator: context.navigator, state: context.state, store: context.store };
+if (window.__sim) {
+  const { navigator, state, store, services } = context;
+  window.__app = { navigator, state, store, services };
+}
 
 const controls = createControls({
   serviceBase: settings.serviceBase || window.location.origin,
