@@ -3,13 +3,19 @@ import type { AppState } from '../core/AppState.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
+import { AdHelperService } from '../services/AdHelperService.js';
 import { CollectionService } from '../services/CollectionService.js';
+import { DataObjectsService } from '../services/DataObjectsService.js';
 import { FeedQueries } from '../services/feedQueries.js';
 import { InternetService } from '../services/InternetService.js';
+import { ListArrangeService } from '../services/ListArrangeService.js';
+import { LocalStorageService } from '../services/LocalStorageService.js';
 import { LocationService } from '../services/LocationService.js';
 import { LoginService } from '../services/LoginService.js';
 import { PermissionService } from '../services/PermissionService.js';
+import { PostService } from '../services/PostService.js';
 import { ShopService } from '../services/ShopService.js';
+import { TempItemService } from '../services/TempItemService.js';
 import { UserService } from '../services/UserService.js';
 import type { LoginFollowUps } from '../screens/accounts/loginFlow.js';
 import type { Navigator } from './navigation/Navigator.js';
@@ -54,6 +60,13 @@ export function createServices(core: CoreContext) {
   const shopService = new ShopService({ api, state });
   const permissionService = new PermissionService({ platform, alerts: core.ui, state });
   const internetService = new InternetService(platform);
+  const postService = new PostService({ api, state });
+  const localStorageService = new LocalStorageService(store);
+  const adHelperService = new AdHelperService({
+    state,
+    feeds: feedQueries,
+    localStorage: localStorageService,
+  });
   return {
     userService,
     feedQueries,
@@ -63,6 +76,12 @@ export function createServices(core: CoreContext) {
     shopService,
     permissionService,
     internetService,
+    postService,
+    dataObjectsService: new DataObjectsService(),
+    listArrangeService: new ListArrangeService(),
+    tempItemService: new TempItemService(),
+    localStorageService,
+    adHelperService,
   };
 }
 
