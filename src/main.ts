@@ -10,14 +10,19 @@ import { createAppContext, type AppContext } from './app/context.js';
 import { APP_CONTEXT } from './app/inject.js';
 import { IonicUi } from './app/IonicUi.js';
 import { startApp } from './app/startup.js';
+import type { ControlsContext } from './controls/context.js';
 import { createControls } from './controls/plugin.js';
+import { attachVeskennp } from './controls/veskennp.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 
 declare global {
   interface Window {
     /** The running app's navigator, state, store and services, for browser tests on the simulated phone. */
-    __app?: Pick<AppContext, 'navigator' | 'state' | 'store' | 'services'>;
+    __app?: Pick<AppContext, 'navigator' | 'state' | 'store' | 'services'> & {
+      /** Makes a field the test put in the page transliterating, as `v-veskennp` does; returns its removal. */
+      controls: { attachTransliteration(el: HTMLElement): () => void };
+    };
   }
 }
 
@@ -25,16 +30,19 @@ const platform = await createPlatform(window);
 const settings = loadSettings(import.meta.env);
 const context = createAppContext({ platform, settings, ui: new IonicUi(platform) });
 bindAddressBar(context.navigator, window);
-if (window.__sim) {
-  const { navigator, state, store, services } = context;
-  window.__app = { navigator, state, store, services };
-}
-
-const controls = createControls({
+const controlsContext: ControlsContext = {
   serviceBase: settings.serviceBase || window.location.origin,
   platform,
+  keyboard: platform,
   get: (url) => context.api.get(url),
-});
+};
+if (window.__sim) {
+  const { navigator, state, store, services } = context;
+  const attachTransliteration = (el: HTMLElement) => attachVeskennp(el, controlsContext);
+  window.__app = { navigator, state, store, services, controls: { attachTransliteration } };
+}
+
+const controls = createControls(controlsContext);
 
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
 createApp(App)

@@ -9,10 +9,10 @@ export interface ControlsPlatform {
   hideKeyboard(): void;
 }
 
-/** The phone's keyboard, as far as the Nepali input watches it. Absent off a phone. */
+/** The phone's on-screen keyboard, as the Nepali input watches it; the app's `Platform` gives it. */
 export interface KeyboardWatch {
-  isVisible(): boolean;
-  onHide(listener: () => void): () => void;
+  isKeyboardVisible(): boolean;
+  onKeyboard(listener: (visible: boolean) => void): () => void;
 }
 
 export interface ControlsContext {
@@ -21,5 +21,5 @@ export interface ControlsContext {
   platform: ControlsPlatform;
   /** A plain GET outside the request frame (`ApiClient.get`); never throws. */
   get(url: string): Promise<HttpReply>;
-  keyboard?: KeyboardWatch;
+  keyboard: KeyboardWatch;
 }

@@ -1,17 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import type { HttpReply } from '../core/transport.js';
+import { createSimPlatform } from '../platform/SimPlatform.js';
 import type { ControlsContext } from './context.js';
 import { createVeskennp } from './veskennp.js';
 
 const SITE = 'https://vesk.example.np';
 
-function setUp(template: string, isPhone = false) {
-  const hideListeners = new Set<() => void>();
+/** A field in the app on the simulated phone. */
+function setUp(template: string, os: 'android' | 'ios' = 'android') {
+  const sim = createSimPlatform({ os });
+  const { platform } = sim;
+  let keyboardListeners = 0;
   const context: ControlsContext = {
     serviceBase: SITE,
-    platform: { isPhone, os: 'android', openExternal: vi.fn(), hideKeyboard: vi.fn() },
+    platform,
     get: vi.fn(async (url: string): Promise<HttpReply> => ({
       status: 200,
       body: JSON.stringify({
@@ -20,10 +24,14 @@ function setUp(template: string, isPhone = false) {
       }),
     })),
     keyboard: {
-      isVisible: () => true,
-      onHide: (listener) => {
-        hideListeners.add(listener);
-        return () => hideListeners.delete(listener);
+      isKeyboardVisible: () => platform.isKeyboardVisible(),
+      onKeyboard(listener) {
+        const stop = platform.onKeyboard(listener);
+        keyboardListeners++;
+        return () => {
+          keyboardListeners--;
+          stop();
+        };
       },
     },
   };
@@ -39,7 +47,7 @@ function setUp(template: string, isPhone = false) {
   );
   const input = () => wrapper.find('input, textarea').element as HTMLInputElement;
   const toggle = () => wrapper.find('[data-testid="veskennp-toggle"]');
-  return { wrapper, context, text, shown, input, toggle, hideListeners };
+  return { wrapper, sim, context, text, shown, input, toggle, keyboardListeners: () => keyboardListeners };
 }
 
 function typeText(input: HTMLInputElement, typed: string) {
@@ -90,30 +98,89 @@ describe('v-veskennp', () => {
   });
 
   test('inside the app the logo opens the site in the system browser', async () => {
-    const { input, toggle, context, wrapper } = setUp('<input v-veskennp>', true);
+    const { input, toggle, sim, wrapper } = setUp('<input v-veskennp>');
     input().focus();
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     toggle().find('a').element.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(context.platform.openExternal).toHaveBeenCalledWith(SITE + '/');
+    expect(sim.recorded.opened).toEqual([SITE + '/']);
     wrapper.unmount();
   });
 
   test('removing the field removes its toggle and every listener', async () => {
-    const { input, toggle, shown, context, hideListeners, wrapper } = setUp('<input v-veskennp>');
+    const { input, toggle, shown, context, keyboardListeners, wrapper } = setUp('<input v-veskennp>');
     const field = input();
     field.focus();
     await toggle().find('[role="switch"]').trigger('click');
+    expect(keyboardListeners()).toBe(1);
     const removed = vi.spyOn(document, 'removeEventListener');
     shown.value = false;
     await wrapper.vm.$nextTick();
     expect(toggle().exists()).toBe(false);
-    expect(hideListeners.size).toBe(0);
+    expect(keyboardListeners()).toBe(0);
     expect(removed).toHaveBeenCalledWith('touchend', expect.any(Function));
     field.value = 'namaste ';
     field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     expect(context.get).not.toHaveBeenCalled();
     removed.mockRestore();
     wrapper.unmount();
+  });
+});
+
+describe('v-veskennp removal with the phone keyboard', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  /** A focused field with its toggle, the keyboard up; timers are fake from here on. */
+  function focusedField(os: 'android' | 'ios' = 'android') {
+    vi.useFakeTimers();
+    const parts = setUp('<input v-veskennp v-model="text">', os);
+    parts.input().focus();
+    parts.sim.keyboard(true);
+    return parts;
+  }
+
+  test.each([
+    ['untouched', false, false],
+    ['touched', true, true],
+  ])('an %s toggle when the keyboard is hidden: kept after 300 ms %s', (_name, touch, kept) => {
+    const { input, toggle, sim } = focusedField();
+    if (touch) toggle().element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    input().blur();
+    sim.keyboard(false);
+    vi.advanceTimersByTime(299);
+    expect(toggle().exists()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toggle().exists()).toBe(kept);
+    expect((document.querySelector('.box') as HTMLElement).style.overflow).toBe(kept ? 'visible' : '');
+  });
+
+  test('on iOS a language switch closes the keyboard and the touched toggle stays', async () => {
+    const { toggle, sim } = focusedField('ios');
+    const knob = toggle().find('[role="switch"]').element;
+    knob.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    knob.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(sim.recorded.calls.map((c) => c.name)).toContain('hideKeyboard');
+    expect(sim.platform.isKeyboardVisible()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(toggle().exists()).toBe(true);
+    expect(toggle().classes()).toContain('veskennp-ne');
+  });
+
+  test.each([
+    ['the keyboard is up and the field lost the focus', true, false, false],
+    ['the keyboard is down', false, false, true],
+    ['the field still has the focus', true, true, true],
+  ])('a touch ending anywhere when %s: toggle kept %s', (_name, keyboardUp, keepFocus, kept) => {
+    const { input, toggle, sim } = focusedField();
+    if (!keepFocus) input().blur();
+    // The hide rule waits 300 ms, longer than this test looks.
+    if (!keyboardUp) sim.keyboard(false);
+    document.body.dispatchEvent(new Event('touchend', { bubbles: true }));
+    expect(toggle().exists()).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(toggle().exists()).toBe(kept);
   });
 });

@@ -22,7 +22,7 @@ const wirings = new WeakMap<HTMLElement, () => void>();
 export function createVeskennp(context: ControlsContext): Directive<HTMLElement> {
   return {
     mounted(el) {
-      wirings.set(el, wire(el, context));
+      wirings.set(el, attachVeskennp(el, context));
     },
     beforeUnmount(el) {
       wirings.get(el)?.();
@@ -80,7 +80,8 @@ function visibleTop(host: HTMLElement): number {
   return host.closest('ion-content')?.getBoundingClientRect().top ?? 0;
 }
 
-function wire(host: HTMLElement, context: ControlsContext): () => void {
+/** Makes one field transliterating; the returned call removes all it added. */
+export function attachVeskennp(host: HTMLElement, context: ControlsContext): () => void {
   const doc = host.ownerDocument;
   const site = context.serviceBase + '/';
   const toggle = buildToggle(doc, site);
@@ -148,7 +149,7 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
     origin: () => doc.location?.href ?? '',
     get: (url) => context.get(url),
     hideKeyboard: () => context.platform.hideKeyboard(),
-    keyboardVisible: () => context.keyboard?.isVisible() ?? false,
+    keyboardVisible: () => context.keyboard.isKeyboardVisible(),
   });
 
   listen(host, 'focusin', () => field.focused());
@@ -164,7 +165,9 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
     context.platform.openExternal(site);
   });
   listen(doc, 'touchend', () => field.touchEnded());
-  const stopKeyboardWatch = context.keyboard?.onHide(() => field.keyboardHidden());
+  const stopKeyboardWatch = context.keyboard.onKeyboard((visible) => {
+    if (!visible) field.keyboardHidden();
+  });
   if (!input) {
     void innerControl(host).then((found) => {
       if (!disposed) input = found;
@@ -175,7 +178,7 @@ function wire(host: HTMLElement, context: ControlsContext): () => void {
     disposed = true;
     field.destroy();
     for (const cleanup of cleanups) cleanup();
-    stopKeyboardWatch?.();
+    stopKeyboardWatch();
     if (toggle.root.parentNode) view.removeToggle();
   };
 }

@@ -54,6 +54,9 @@ export function createBrowserPlatform(win: Window = window) {
 
     configureKeyboard: () => {},
     hideKeyboard: () => {},
+    // A desktop keyboard is not on the screen: nothing to watch.
+    isKeyboardVisible: () => false,
+    onKeyboard: () => () => {},
     useDefaultStatusBar: () => {},
 
     startAnalytics: () => {},

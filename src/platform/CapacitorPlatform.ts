@@ -86,6 +86,8 @@ export async function createCapacitorPlatform(win: Window = window) {
   const links = new Listeners<[string]>();
   const waitingLinks: string[] = [];
   let connected = true;
+  const keyboard = new Listeners<[boolean]>();
+  let keyboardVisible = false;
 
   void App.addListener('backButton', ({ canGoBack }) => {
     if (back.press()) return;
@@ -108,6 +110,14 @@ export async function createCapacitorPlatform(win: Window = window) {
     .then((status) => (connected = status.connectionType !== 'none'))
     .catch(() => {});
   void Network.addListener('networkStatusChange', (status) => (connected = status.connectionType !== 'none'));
+  void Keyboard.addListener('keyboardWillShow', () => {
+    keyboardVisible = true;
+    keyboard.emit(true);
+  });
+  void Keyboard.addListener('keyboardDidHide', () => {
+    keyboardVisible = false;
+    keyboard.emit(false);
+  });
 
   return {
     isPhone: true,
@@ -272,6 +282,8 @@ export async function createCapacitorPlatform(win: Window = window) {
       quietly(() => Keyboard.setScroll({ isDisabled: !nativeScroll }));
     },
     hideKeyboard: () => quietly(() => Keyboard.hide()),
+    isKeyboardVisible: () => keyboardVisible,
+    onKeyboard: (listener) => keyboard.add(listener),
     useDefaultStatusBar: () => quietly(() => StatusBar.setStyle({ style: Style.Default })),
 
     startAnalytics: (trackerId) => quietly(() => Analytics.start({ trackerId })),

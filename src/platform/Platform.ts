@@ -170,6 +170,10 @@ export interface Platform {
 
   configureKeyboard(options: { accessoryBarVisible: boolean; nativeScroll: boolean }): void;
   hideKeyboard(): void;
+  /** Whether the phone's on-screen keyboard is shown; never off a phone. */
+  isKeyboardVisible(): boolean;
+  /** Hears the on-screen keyboard being shown (true) or hidden (false). */
+  onKeyboard(listener: (visible: boolean) => void): Unsubscribe;
   useDefaultStatusBar(): void;
 
   startAnalytics(trackerId: string): void;

@@ -102,6 +102,22 @@ describe('the simulated phone', () => {
     expect(links).toEqual(['https://vesk.example/item/p1', 'https://vesk.example/item/p2']);
   });
 
+  test('the keyboard is shown and hidden by the test, and closed when the app asks', () => {
+    const sim = createSimPlatform();
+    const heard: boolean[] = [];
+    const stop = sim.platform.onKeyboard((visible) => heard.push(visible));
+    expect(sim.platform.isKeyboardVisible()).toBe(false);
+    sim.keyboard(true);
+    sim.keyboard(true);
+    expect(sim.platform.isKeyboardVisible()).toBe(true);
+    sim.platform.hideKeyboard();
+    sim.platform.hideKeyboard();
+    expect(sim.platform.isKeyboardVisible()).toBe(false);
+    stop();
+    sim.keyboard(true);
+    expect(heard).toEqual([true, false]);
+  });
+
   test('draws toasts a page can read, one at a time', () => {
     const sim = createSimPlatform({ document });
     sim.platform.showToast('First');

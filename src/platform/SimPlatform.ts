@@ -135,11 +135,19 @@ export function createSimPlatform(options: SimOptions = {}) {
   const resume = new Listeners();
   const links = new Listeners<[string]>();
   const waitingLinks: string[] = [];
+  const keyboard = new Listeners<[boolean]>();
+  let keyboardVisible = false;
   let push: PushHandlers | null = null;
   const toasts = options.document ? new ToastLayer(options.document, 'sim-toast') : null;
 
   function record(name: string, ...args: unknown[]): void {
     recorded.calls.push({ name, args: copy(args) });
+  }
+
+  function showKeyboard(visible: boolean): void {
+    if (visible === keyboardVisible) return;
+    keyboardVisible = visible;
+    keyboard.emit(visible);
   }
 
   function answer<T>(name: string, value: T, ...args: unknown[]): Promise<T> {
@@ -214,7 +222,12 @@ export function createSimPlatform(options: SimOptions = {}) {
     appVersion: () => answer('appVersion', script.version),
 
     configureKeyboard: (o: unknown) => record('configureKeyboard', o),
-    hideKeyboard: () => record('hideKeyboard'),
+    hideKeyboard() {
+      record('hideKeyboard');
+      showKeyboard(false);
+    },
+    isKeyboardVisible: () => keyboardVisible,
+    onKeyboard: (listener: (visible: boolean) => void) => keyboard.add(listener),
     useDefaultStatusBar: () => record('useDefaultStatusBar'),
 
     startAnalytics(trackerId: string) {
@@ -272,6 +285,8 @@ export function createSimPlatform(options: SimOptions = {}) {
       if (links.size === 0) waitingLinks.push(url);
       else links.emit(url);
     },
+    /** The phone shows or hides its on-screen keyboard, as when the user taps a field or closes it. */
+    keyboard: (visible: boolean): void => showKeyboard(visible),
     pushRegistration(token: string): void {
       push?.registration(token);
     },
