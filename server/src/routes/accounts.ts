@@ -211,8 +211,15 @@ export function registerAccounts(market: Market): void {
     });
   });
 
-  operation(market, RESOURCES.LOGOUT, 'user', ({ fields }) => {
-    endSession(db, fields.text('sessionId')!);
+  operation(market, RESOURCES.LOGOUT, 'user', ({ fields, viewer }) => {
+    const sessionId = fields.text('sessionId')!;
+    // A logged-out phone no longer receives the user's push messages.
+    db.run(
+      `UPDATE devices SET user_id = NULL
+        WHERE user_id = ? AND id = (SELECT device_id FROM sessions WHERE id_hash = ?)`,
+      [viewer.id, digest(sessionId)],
+    );
+    endSession(db, sessionId);
     return ok();
   });
 

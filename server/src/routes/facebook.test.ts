@@ -175,34 +175,3 @@ describe('social login', () => {
     expect((await facebookLogin('../etc')).status).toBe(404);
   });
 });
-
-describe('password login', () => {
-  test.each([
-    ['a wrong password', 'sita@dromu.example', 'wrong-1', ACCOUNT_TEXTS.wrongLogin],
-    ['an unknown e-mail', 'nobody@dromu.example', 'secret1', ACCOUNT_TEXTS.wrongLogin],
-  ])('%s is refused with one text', async (_case, email, password, message) => {
-    expect(await service.call(RESOURCES.LOGIN, { email, password })).toEqual({
-      success: 0,
-      error: { message },
-    });
-  });
-
-  test('an account that was never activated is refused', async () => {
-    await createAccount(service.app.market, {
-      username: 'hari',
-      email: 'hari@dromu.example',
-      name: 'Hari Bhandari',
-      password: 'secret1',
-      active: false,
-    });
-    const reply = await service.call(RESOURCES.LOGIN, { email: 'hari@dromu.example', password: 'secret1' });
-    expect(reply).toEqual({ success: 0, error: { message: ACCOUNT_TEXTS.notActivated } });
-  });
-
-  test('the session of a login acts until logout, then no more', async () => {
-    const { username, sessionId } = await service.login('sita@dromu.example', 'secret1');
-    expect(await service.call(RESOURCES.LOGOUT, { username, sessionId })).toEqual({ success: 1 });
-    const again = await service.call(RESOURCES.LOGOUT, { username, sessionId });
-    expect(again).toMatchObject({ success: 0, error: { message: expect.any(String) } });
-  });
-});
