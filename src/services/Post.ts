@@ -79,10 +79,42 @@ export interface Post {
   removed?: boolean;
 }
 
-/** A long description cut to its first 25 words when it has more than 50. */
+const LONG_TEXT_WORDS = 50;
+const SHORT_TEXT_WORDS = 25;
+
+/** White space as `\s` in a regular expression reads it, for one UTF-16 code unit. */
+function isSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * A long description cut to its first 25 words when it has more than 50. Words are counted in
+ * one pass that stops at the 51st, without splitting the text: every entry of a feed page is
+ * shortened.
+ */
 export function shorten(text: string | undefined): ShortStatus {
   if (!text) return { text: text ?? '', truncated: 0 };
-  const words = text.trim().split(/\s+/);
-  if (words.length <= 50) return { text, truncated: 0 };
-  return { text: text.split(' ').slice(0, 25).join(' '), truncated: true };
+  // 51 words need at least 51 letters and 50 spaces.
+  if (text.length <= 2 * LONG_TEXT_WORDS) return { text, truncated: 0 };
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length && words <= LONG_TEXT_WORDS; i++) {
+    const space = isSpace(text.charCodeAt(i));
+    if (!space && !inWord) words++;
+    inWord = !space;
+  }
+  if (words <= LONG_TEXT_WORDS) return { text, truncated: 0 };
+  return { text: text.split(' ', SHORT_TEXT_WORDS).join(' '), truncated: true };
 }
