@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import type { Db } from '../db/index.js';
 import {
@@ -57,6 +58,7 @@ const LIST_TTL_MS = 10 * 60 * 1000;
 const POPULAR_TTL_MS = 60 * 1000;
 const OFFER_TTL_MS = 15 * 1000;
 const CACHED_LISTS = 64;
+const CACHED_STATEMENTS = 200;
 const MAX_WORDS = 8;
 const MAX_EXTRA_CRITERIA = 8;
 
@@ -381,16 +383,16 @@ function candidateQuery(
     const { lat, lon, radiusKm } = criteria.geo;
     const dLat = radiusKm / 111;
     const dLon = radiusKm / (111 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
-    point = ', s.latitude AS lat, s.longitude AS lon';
+    point = ', s.latitude, s.longitude';
     where.push('s.latitude BETWEEN @south AND @north AND s.longitude BETWEEN @west AND @east');
     Object.assign(params, { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon });
   }
-  const sql = `SELECT p.id AS id${point}
+  const sql = `SELECT p.id${point}
       FROM collection_posts cp
       JOIN posts p ON p.id = cp.post_id
       ${point ? 'JOIN collections s ON s.id = p.alias_id' : ''}
      WHERE ${where.join('\n       AND ')}
-     ORDER BY cp.added_at DESC, p.id DESC`;
+     ORDER BY cp.added_at DESC, cp.rowid DESC`;
   return { sql, params };
 }
 
@@ -404,6 +406,7 @@ interface CachedList {
 /** The ordered lists of the feeds, built on first use and kept while nothing they read changes. */
 export class FeedLists {
   private readonly lists = new Map<string, CachedList>();
+  private readonly statements = new Map<string, Statement>();
   private readonly scores = new Map<string, { scores: Map<number, number>; expiresAt: number }>();
 
   constructor(private readonly db: Db) {}
@@ -473,27 +476,49 @@ export class FeedLists {
 
   private ordered(criteria: PostCriteria, now: number): { ids: number[]; ttlMs: number } {
     const { sql, params } = candidateQuery(criteria, now);
-    let rows = this.db.all<{ id: number; lat?: number; lon?: number }>(sql, params);
-    let ids = rows.map((row) => row.id);
+    let ids: number[];
+    let km: Map<number, number> | null = null;
+    if (criteria.geo === null) {
+      ids = this.statement(sql).pluck().all(params) as number[];
+    } else {
+      const { lat, lon, radiusKm } = criteria.geo;
+      const rows = this.statement(sql).raw().all(params) as [number, number, number][];
+      km = new Map();
+      ids = [];
+      for (const [id, shopLat, shopLon] of rows) {
+        const distance = distanceKm(lat, lon, shopLat, shopLon);
+        if (distance > radiusKm) continue;
+        ids.push(id);
+        km.set(id, distance);
+      }
+    }
     const window = criteria.sort === 'latest' ? null : POPULAR_WINDOWS[criteria.sort];
     if (window !== null) {
       const scores = this.popularity(window, now);
-      const score = (id: number) => scores.get(id) ?? 0;
-      const byScore = rows.filter((row) => score(row.id) > 0).sort((a, b) => score(b.id) - score(a.id));
-      rows = [...byScore, ...rows.filter((row) => score(row.id) === 0)];
-      ids = rows.map((row) => row.id);
+      const scored: number[] = [];
+      const rest: number[] = [];
+      for (const id of ids) (scores.has(id) ? scored : rest).push(id);
+      // Stable: entries of the same popularity stay newest first.
+      scored.sort((a, b) => scores.get(b)! - scores.get(a)!);
+      ids = scored.concat(rest);
     }
-    if (criteria.geo !== null) {
-      const { lat, lon, radiusKm } = criteria.geo;
-      const near = rows
-        .map((row) => ({ id: row.id, km: distanceKm(lat, lon, row.lat!, row.lon!) }))
-        .filter((row) => row.km <= radiusKm);
-      if (criteria.sort !== 'latest')
-        near.sort((a, b) => Math.floor(a.km / NEAREST_BAND_KM) - Math.floor(b.km / NEAREST_BAND_KM));
-      ids = near.map((row) => row.id);
+    if (km !== null && window !== null) {
+      const band = (id: number) => Math.floor(km.get(id)! / NEAREST_BAND_KM);
+      ids.sort((a, b) => band(a) - band(b));
     }
     const ttlMs = criteria.hasoffer ? OFFER_TTL_MS : window !== null ? POPULAR_TTL_MS : LIST_TTL_MS;
     return { ids, ttlMs };
+  }
+
+  /** A prepared statement of the candidate queries, whose shapes are few. */
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= CACHED_STATEMENTS) this.statements.clear();
+      statement = this.db.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   /** The running advertisements, those paid with more gems first; kept until the first one ends. */
