@@ -46,7 +46,9 @@ function slideFromTop(leaving: boolean) {
     const root = base.shadowRoot ?? base;
     const wrapper = createAnimation()
       .addElement(root.querySelector('.modal-wrapper') ?? base)
-      .fromTo('transform', 'translateY(-100%)', 'translateY(0)');
+      .fromTo('transform', 'translateY(-100%)', 'translateY(0)')
+      // The md style starts the wrapper nearly transparent for its own fade-in.
+      .fromTo('opacity', '1', '1');
     const backdrop = createAnimation()
       .addElement(root.querySelector('ion-backdrop') ?? base)
       .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
