@@ -105,10 +105,12 @@ describe('password login', () => {
     const session = await page.evaluate(() => window.__app!.services.userService.session());
     expect(await sessionAlive(session as { username: string; sessionId: string })).toBe(true);
 
-    // The side menu's logout is not built yet: the same service call it will make.
-    await page.evaluate(() => window.__app!.services.loginService.logoutUser());
+    await page.locator('[data-screen="app.home"]').getByTestId('header-menu').click();
+    await page.getByTestId('menu-logout').click();
+    await expect.poll(() => page.getByTestId('sim-toast').textContent()).toContain('You have logged out!');
     await expect.poll(() => sessionAlive(session as { username: string; sessionId: string })).toBe(false);
-    await page.evaluate(() => window.__app!.navigator.go('app.login'));
+    await page.locator('[data-screen="app.home"]').getByTestId('header-menu').click();
+    await page.getByTestId('menu-login').click();
     await page.getByTestId('login-submit').waitFor();
     expect(await page.getByTestId('login-email').locator('input').inputValue()).toBe('');
     await page.context().close();
