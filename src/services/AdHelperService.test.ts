@@ -131,6 +131,15 @@ describe('restarting and growing', () => {
     expect(screen.ad).toBeNull();
   });
 
+  test('empty replies of fetches started before a restart never leave the counter below 0', async () => {
+    const { screen, helper } = setup();
+    const first = screen.getAdvertisement();
+    const second = helper.restart(screen);
+    await fetched(first);
+    await fetched(second);
+    expect(screen.adPageNumber).toBe(0);
+  });
+
   test('a list of 7 asks for nothing; one of 8 asks for page 2', async () => {
     const { screen, helper, asked } = setup(
       { success: 1, userUpdates: [ad('A')] },

@@ -31,6 +31,14 @@ function entriesOf(page: FeedPage | null | undefined): Post[] {
 }
 
 /**
+ * A page that brought nothing is not held. Fetches started before a restart share the counter
+ * with the new ones, so it never goes below "none held".
+ */
+function stepBack(screen: AdHolder): void {
+  screen.adPageNumber = Math.max(0, screen.adPageNumber - 1);
+}
+
+/**
  * The in-feed advertisements: every list screen keeps its own feed, restarted with each new first
  * page and grown by one page per lot of list entries. The lot size is shared by all screens.
  */
@@ -68,7 +76,7 @@ export class AdHelperService {
             else screen.ad.userUpdates = [...entries];
           }
         } else {
-          screen.adPageNumber--;
+          stepBack(screen);
         }
         screen.resize?.();
         if (!reply.fromLocalStorage && entriesOf(screen.ad).length > 0) {
@@ -77,7 +85,7 @@ export class AdHelperService {
         done.resolve();
       })
       .failure(() => {
-        screen.adPageNumber--;
+        stepBack(screen);
         done.resolve();
       });
     return done;
@@ -97,6 +105,7 @@ export class AdHelperService {
 
   /** With no page held the test always passes, so each load-more asks for page 1 again. */
   wantsMore(adPageNumber: number, shownEntries: number): boolean {
+    if (adPageNumber === 0) return true;
     const { adFrequency, noOfAdsInOneLot } = this.deps.state;
     return shownEntries / (adFrequency * noOfAdsInOneLot * adPageNumber) >= 1;
   }
