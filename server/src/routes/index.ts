@@ -1,6 +1,7 @@
 import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
 import { registerCollections } from './collections.js';
+import { registerDevices } from './devices.js';
 import { registerFacebook } from './facebook.js';
 import { registerFeeds } from './feeds.js';
 import { registerLanguage } from './language.js';
@@ -21,5 +22,6 @@ export function registerRoutes(market: Market): void {
   registerLocation(market);
   registerLanguage(market);
   registerWallet(market);
+  registerDevices(market);
   registerPages(market);
 }
