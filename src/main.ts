@@ -44,10 +44,12 @@ if (window.__sim) {
 
 const controls = createControls(controlsContext);
 
+// Started before the first screen mounts, so that it can wait for the store.
+context.started = startApp(context);
+
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
 createApp(App)
   .use(IonicVue, { hardwareBackButton: false })
   .use(controls)
   .provide(APP_CONTEXT, context)
   .mount('#app');
-void startApp(context);

@@ -22,6 +22,8 @@ export interface AppContextOptions {
 
 export interface AppContext extends CoreContext, StartContext {
   services: Services;
+  /** Completes once start-up has loaded the store and restored the session (`main.ts` sets it). */
+  started: Promise<void>;
 }
 
 /** Builds one running app: platform, store, request frame, services and the shared state. */
@@ -43,5 +45,6 @@ export function createAppContext(options: AppContextOptions): AppContext {
     clock: options.clock ?? createClock(),
     services,
     hooks: startupHooks(core, services),
+    started: Promise.resolve(),
   };
 }
