@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../core/PouchService.js';
 import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
 import { AdHelperService } from '../services/AdHelperService.js';
+import { ApplicationService } from '../services/ApplicationService.js';
 import { CollectionService } from '../services/CollectionService.js';
 import { DataObjectsService } from '../services/DataObjectsService.js';
 import { FeedQueries } from '../services/feedQueries.js';
@@ -19,6 +20,7 @@ import { TempItemService } from '../services/TempItemService.js';
 import { UserService } from '../services/UserService.js';
 import type { LoginFollowUps } from '../screens/accounts/loginFlow.js';
 import type { Navigator } from './navigation/Navigator.js';
+import { PushController } from './push.js';
 import type { StartupHooks } from './startup.js';
 import type { Ui } from './ui.js';
 
@@ -67,6 +69,15 @@ export function createServices(core: CoreContext) {
     feeds: feedQueries,
     localStorage: localStorageService,
   });
+  const applicationService = new ApplicationService({ api, store, constants: state.APPCONSTANT });
+  const pushController = new PushController({
+    settings,
+    state,
+    store,
+    platform,
+    navigator: core.navigator,
+    services: { applicationService, shopService },
+  });
   return {
     userService,
     feedQueries,
@@ -82,31 +93,33 @@ export function createServices(core: CoreContext) {
     tempItemService: new TempItemService(),
     localStorageService,
     adHelperService,
+    applicationService,
+    pushController,
   };
 }
 
 export type Services = ReturnType<typeof createServices>;
 
-/**
- * Who provides each start-up step. Still to come: `resume` and `setUpPush` from the push set-up,
- * `setLiveChannelBase` from the comment service.
- */
+/** Who provides each start-up step. Still to come: `setLiveChannelBase` from the comment service. */
 export function startupHooks(core: CoreContext, services: Services): StartupHooks {
-  const { userService, locationService, collectionService } = services;
+  const { userService, locationService, collectionService, pushController } = services;
   return {
     restoreSession: () => userService.loadUserDataInUserService(),
     isUserLoggedIn: () => userService.isUserLoggedIn(),
     restoreDistrict: () => locationService.loadUsersDistrict(),
     fetchFavouriteAlbums: () =>
       void collectionService.getAllCollectionsOfAUser(core.state.username ?? '', 8, 1, 'favorites'),
+    resume: () => pushController.resume(),
+    setUpPush: () => pushController.setUpPush(),
   };
 }
 
-/** What follows a login. Still to come: `refreshUnseenCount` from the push set-up. */
+/** What follows a login. */
 export function loginFollowUps(services: Services): LoginFollowUps {
   return {
     fetchFavouriteAlbums: (username) =>
       void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites'),
+    refreshUnseenCount: () => services.pushController.refreshUnseenCount(),
     fetchWallet: () => void services.shopService.fetchWallet(),
   };
 }

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { AGEGROUP, ERRORS, GENDER } from '../constants/index.js';
 import { EventBus } from './events.js';
+import { PushChannel } from './pushChannel.js';
 import { appConstant, type AppConstant, type Settings } from './settings.js';
 
 /** The search input shared by the search sheet and the search screen. */
@@ -42,7 +43,8 @@ export interface AppState {
   unseenCount: number;
   newAnnouncement: boolean;
   deviceToken?: string;
-  push?: unknown;
+  /** Present from the start, so screens can listen before the phone's push facility is set up. */
+  push: PushChannel;
   /** Null before the first fetch and after logout. */
   wallet?: Wallet | null;
   walletError?: string | null;
@@ -78,5 +80,6 @@ export function createAppState(settings: Settings): AppState {
     showSearchBar: () => {},
     mirror: {},
     events: markRaw(new EventBus()),
+    push: markRaw(new PushChannel()),
   }) as AppState;
 }

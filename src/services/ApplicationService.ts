@@ -1,0 +1,102 @@
+import type { ApiClient, ApiReply } from '../core/ApiClient.js';
+import type { KeyValueStore } from '../core/PouchService.js';
+import type { ServiceResult } from '../core/ServiceResult.js';
+import type { AppConstant } from '../core/settings.js';
+import { STORE_KEYS } from '../core/storeKeys.js';
+
+export interface UnseenCountReply extends ApiReply {
+  count: { notifications: number };
+}
+
+export interface ApplicationServiceDeps {
+  api: ApiClient;
+  store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  constants: Pick<AppConstant, 'ANNOUNCEMENTCOLLECTIONHASH'>;
+  now?: () => number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A stored or received time in milliseconds, or null when it is none. */
+export function timeValue(value: unknown): number | null {
+  const time = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof time === 'number' && Number.isFinite(time) ? time : null;
+}
+
+/** The app's own operations: the phone's push registration, the inbox count, the announcement check. */
+export class ApplicationService {
+  constructor(private readonly deps: ApplicationServiceDeps) {}
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** Registers the phone's push token for the device, whoever uses it. */
+  addDevice(deviceid: string): ServiceResult<ApiReply> {
+    return this.deps.api.call(
+      'ApplicationService.addDevice',
+      { deviceid },
+      {
+        order: 'anonymous',
+        map: (reply) => {
+          this.deps.store.setItem(STORE_KEYS.REG_ID, deviceid);
+          this.deps.store.setItem(STORE_KEYS.REG_ID_TIME, this.now());
+          return reply;
+        },
+      },
+    );
+  }
+
+  /** Attaches the phone's push token to the logged-in user's session. */
+  addDeviceToExistingSession(deviceid: string): ServiceResult<ApiReply> {
+    return this.deps.api.call(
+      'ApplicationService.addDeviceToExistingSession',
+      { deviceid },
+      {
+        order: 'appFirst',
+        map: (reply) => {
+          this.deps.store.setItem(STORE_KEYS.DEVICE_ID_SENT, deviceid);
+          this.deps.store.setItem(STORE_KEYS.DEVICE_ID_SENT_TIME, this.now());
+          return reply;
+        },
+      },
+    );
+  }
+
+  /** The reply, whose `count.notifications` is the number of unseen inbox notifications. */
+  getInboxUnseenCount(): ServiceResult<UnseenCountReply> {
+    return this.deps.api.call<UnseenCountReply>(
+      'ApplicationService.getInboxUnseenCount',
+      {},
+      {
+        map: (reply) => {
+          const count = isRecord(reply.count) ? reply.count.notifications : undefined;
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+            throw new TypeError('reply without a count');
+          }
+          return reply as UnseenCountReply;
+        },
+      },
+    );
+  }
+
+  /** Whether the newest announcement is newer than the newest one the user has seen. */
+  isthereNewAnnouncememnt(): ServiceResult<boolean> {
+    return this.deps.api.call(
+      'ApplicationService.isthereNewAnnouncememnt',
+      { page: 1, collectionhash: this.deps.constants.ANNOUNCEMENTCOLLECTIONHASH, totalperpage: 1 },
+      {
+        map: (reply) => {
+          const list = reply.userUpdates;
+          if (!Array.isArray(list) || list.length === 0) return false;
+          const seen = timeValue(this.deps.store.getItem(STORE_KEYS.SEEN_ANNOUNCEMENT_TIME));
+          if (seen === null) return true;
+          const newest = timeValue(isRecord(list[0]) ? list[0].timestamp : undefined);
+          return newest !== null && newest > seen;
+        },
+      },
+    );
+  }
+}
