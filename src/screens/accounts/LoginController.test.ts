@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../constants/index.js';
 import { STORE_KEYS } from '../../core/storeKeys.js';
-import { fieldsOf, json, NO_REPLY } from '../../services/testTransport.js';
+import { fieldsOf, json, NO_REPLY, settle } from '../../services/testTransport.js';
 import { LoginController } from './LoginController.js';
 import { LOGIN_FAIL_POPUP } from './loginFlow.js';
 import { accountsContext, overlayCycle, SITA, VIEWS } from './testContext.js';
@@ -111,6 +111,19 @@ describe('password login on the screen', () => {
     controller.entered();
     expect(controller.form).toEqual({ email: 'new@dromu.example', pw: '', submitted: false, error: '' });
   });
+});
+
+test.each([
+  ['fills the empty field', '', 'sita@dromu.example'],
+  ['keeps what the user typed meanwhile', 'typed@dromu.example', 'typed@dromu.example'],
+])('opened before the store is loaded, the e-mail prefill %s', async (_case, typed, shown) => {
+  let loaded!: () => void;
+  const { controller, userService } = screen({ started: new Promise((done) => (loaded = done)) });
+  controller.form.email = typed;
+  userService.saveRegistrationInfo({ email: 'sita@dromu.example' });
+  loaded();
+  await settle();
+  expect(controller.form.email).toBe(shown);
 });
 
 describe('social login on the screen', () => {

@@ -33,11 +33,11 @@ export class LoginController {
 
   /** Each visit starts from an empty form with the remembered e-mail. */
   entered(): void {
-    Object.assign(this.form, {
-      email: this.ctx.userService.getEmailInLocalStorage() ?? '',
-      pw: '',
-      submitted: false,
-      error: '',
+    const remembered = () => this.ctx.userService.getEmailInLocalStorage() ?? '';
+    Object.assign(this.form, { email: remembered(), pw: '', submitted: false, error: '' });
+    // Opened by its address at start, the screen shows before the store is loaded.
+    void this.ctx.started.then(() => {
+      if (this.form.email === '') this.form.email = remembered();
     });
   }
 

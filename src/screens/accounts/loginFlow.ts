@@ -41,6 +41,8 @@ export interface AccountsContext {
   followUps: LoginFollowUps;
   /** The service's absolute web address. */
   webAddress: string;
+  /** Completes once start-up has loaded the store and restored the session. */
+  started: Promise<void>;
 }
 
 /** The e-mail and password form, its submitted mark and its error line. */

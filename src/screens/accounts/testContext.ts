@@ -17,7 +17,9 @@ export const SITA = { name: 'Sita Sharma', sessionId: 'sess-1', username: 'sita'
 export const VIEWS = { loginSheet: { name: 'LoginSheet' }, mergeDialog: { name: 'MergeDialog' } };
 
 /** The accounts screens' context over fake service replies, on a simulated phone or off a phone. */
-export function accountsContext(options: { phone?: boolean; facebook?: FacebookOutcome } = {}) {
+export function accountsContext(
+  options: { phone?: boolean; facebook?: FacebookOutcome; started?: Promise<void> } = {},
+) {
   const settings = loadSettings(
     {},
     { serviceBase: BASE, appSecret: '_' + '0'.repeat(32), appId: 'app0123456789abc' },
@@ -58,6 +60,7 @@ export function accountsContext(options: { phone?: boolean; facebook?: FacebookO
     userService,
     followUps,
     webAddress: BASE,
+    started: options.started ?? Promise.resolve(),
   };
   return { ctx, sim, ui, navigator, transport, store: values, followUps, state, userService };
 }

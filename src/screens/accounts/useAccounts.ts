@@ -19,6 +19,7 @@ export function useAccountsContext(): AccountsContext {
     followUps: loginFollowUps(app.services),
     // An empty setting means the service that served this page.
     webAddress: app.settings.serviceBase || window.location.origin,
+    started: app.started,
   };
 }
 
