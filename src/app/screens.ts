@@ -20,7 +20,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.reply-comments': placeholder,
   'app.favourites-albums': placeholder,
   'app.favourites-album-content': placeholder,
-  'app.home': placeholder,
+  'app.home': () => import('../screens/browse/HomeScreen.vue'),
   'app.searchpage': placeholder,
   'app.tag': placeholder,
   'app.item-detail': placeholder,

@@ -183,7 +183,7 @@ describe('the tag editor', () => {
     replies['setTags p1 wool,shawl'] = reply;
     const post: Post = { hash: 'p1', tagsSliced: ['saree'] };
     const done = ctrl.changeTags(post);
-    editor(ui).data.newTags = ['wool', 'shawl'];
+    editor(ui).setTags(['wool', 'shawl']);
     editor(ui).answer(true);
     await done;
     expect(post.tagsSliced).toEqual([UPDATING_TAGS]);
@@ -199,7 +199,7 @@ describe('the tag editor', () => {
     const { ctrl, ui } = setup();
     const post: Post = { hash: 'p1', tagsSliced: ['saree'] };
     const done = ctrl.changeTags(post);
-    editor(ui).data.newTags = ['wool'];
+    editor(ui).setTags(['wool']);
     editor(ui).answer(true);
     await done;
     await flush();

@@ -60,7 +60,8 @@ export interface ClickLinkDeps {
 
 /** What the tag editor's view is given. */
 export interface TagEditorProps {
-  data: { newTags: string[] };
+  readonly data: { readonly newTags: string[] };
+  setTags(tags: string[]): void;
   /** Save (true) or Cancel (false). */
   answer(save: boolean): void;
 }
@@ -225,7 +226,13 @@ export class ClickLinkCtrl {
         done(save);
         void sheet.remove();
       };
-      const props: TagEditorProps = { data: this.data, answer: settle };
+      const props: TagEditorProps = {
+        data: this.data,
+        setTags: (tags) => {
+          this.data.newTags = tags;
+        },
+        answer: settle,
+      };
       const sheet = this.deps.ui.sheet(this.deps.views.tagEditor, {
         props: { editor: props },
         cssClass: TAG_EDITOR_CLASS,

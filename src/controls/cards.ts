@@ -1,0 +1,104 @@
+import { RESOURCES } from '../constants/index.js';
+import type { Collection } from '../services/Collection.js';
+import type { Post } from '../services/Post.js';
+import { decodeHTML } from '../services/UnicodeParserService.js';
+
+export type PictureSize = 'xs' | 'sm' | 'md';
+
+export const EMPTY_ITEM_PICTURE = 'img/empty_item_picture.png';
+export const EMPTY_SHOP_LOGO_XS = 'img/empty_business_logo_xs.png';
+
+// Built once: a formatter per card would cost more than the card itself.
+const WHOLE_RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const RUPEES_AND_PAISA = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** The start of every picture address: the service base address and the pictures folder. */
+export function picturePrefix(serviceBase: string): string {
+  return serviceBase.replace(/\/+$/, '') + RESOURCES.ATTACHMENTIMG;
+}
+
+export function pictureAddress(prefix: string, size: PictureSize, hash: string): string {
+  return `${prefix}${size}/${encodeURIComponent(hash)}`;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The hash of the item's first picture, or null when it has none. */
+export function firstPictureHash(post: Post): string | null {
+  const list = post.attachments?.attList;
+  return Array.isArray(list) && list.length > 0 ? text(list[0]?.hash) : null;
+}
+
+/** The hashes of all the item's pictures, in order. */
+export function pictureHashes(post: Post | null | undefined): string[] {
+  const list = post?.attachments?.attList;
+  if (!Array.isArray(list)) return [];
+  return list.map((picture) => text(picture?.hash)).filter((hash): hash is string => hash !== null);
+}
+
+/** The address of the item's card picture, or the app's empty picture. */
+export function cardPicture(post: Post, prefix: string): string {
+  const hash = firstPictureHash(post);
+  return hash === null ? EMPTY_ITEM_PICTURE : pictureAddress(prefix, 'sm', hash);
+}
+
+export function shopLogo(shop: Collection, prefix: string): string {
+  const hash = text(shop.image?.hash);
+  return hash === null ? EMPTY_SHOP_LOGO_XS : pictureAddress(prefix, 'xs', hash);
+}
+
+/** Out of stock when the stock is 0, missing or unreadable. */
+export function inStock(post: Post): boolean {
+  const stock = post.customFields?.instock;
+  return (typeof stock === 'number' || typeof stock === 'string') && Number(stock) > 0;
+}
+
+/** The discount of a running offer, for an item in stock; null otherwise. */
+export function offerDiscount(post: Post): number | string | null {
+  if (!inStock(post)) return null;
+  const offer = post.customFields?.offer;
+  if (offer === null || typeof offer !== 'object') return null;
+  const discount: unknown = offer.discount;
+  return typeof discount === 'number' || (typeof discount === 'string' && discount !== '') ? discount : null;
+}
+
+/** The price with tax as the card shows it; null when the item has none. */
+export function priceText(total: unknown): string | null {
+  const value = typeof total === 'string' && total.trim() !== '' ? Number(total) : total;
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return (Number.isInteger(value) ? WHOLE_RUPEES : RUPEES_AND_PAISA).format(value);
+  }
+  return typeof total === 'string' && total.trim() !== '' ? total : null;
+}
+
+/** A service text with its character references resolved, for showing as text (never as markup). */
+export function plainText(value: unknown): string {
+  return typeof value === 'string' ? (decodeHTML(value) ?? '') : '';
+}
+
+export function isShopItem(post: Post): boolean {
+  return post.originCollection?.theme === 'shop';
+}
+
+/** The advertisement part shows for an entry with an `ad` part and at least one picture. */
+export function showsAdPart(post: Post): boolean {
+  return post.ad !== null && typeof post.ad === 'object' && firstPictureHash(post) !== null;
+}
+
+/** A whole number of marks to fill, 0 to `max`. */
+export function filledMarks(grade: unknown, max = 5): number {
+  const value = typeof grade === 'string' && grade.trim() !== '' ? Number(grade) : grade;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.max(0, Math.min(max, Math.ceil(value)));
+}
+
+/** The parts a card shows: the shop-item part, the advertisement part, or both (a wide card). */
+export function cardParts(post: Post, withAd: boolean): { item: boolean; ad: boolean } {
+  if (!withAd) return { item: true, ad: false };
+  return { item: isShopItem(post), ad: showsAdPart(post) };
+}

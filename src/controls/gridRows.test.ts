@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { gridMetrics, gridWindow, packRows } from './gridRows.js';
+
+describe('packing the grid', () => {
+  test.each([
+    [[1, 1, 1, 1, 1], 2, [[0, 1], [2, 3], [4]]],
+    [[1, 2, 1, 1], 2, [[0, 2], [1], [3]]],
+    [[1, 1, 1, 2, 1, 1, 1], 2, [[0, 1], [2, 4], [3], [5, 6]]],
+    [[2, 2], 2, [[0], [1]]],
+    [[1, 2], 2, [[0], [1]]],
+    [
+      [1, 2, 1, 1, 1],
+      3,
+      [
+        [0, 1],
+        [2, 3, 4],
+      ],
+    ],
+    [[1, 1, 2, 1], 3, [[0, 1, 3], [2]]],
+    [[], 2, []],
+  ])('spans %j in %i columns make rows %j', (spans, columns, rows) => {
+    expect(packRows(spans, columns)).toEqual(rows);
+  });
+
+  test('every cell stands in exactly one row', () => {
+    const spans = Array.from({ length: 1000 }, (_, i) => (i % 27 === 3 ? 2 : 1));
+    const placed = packRows(spans, 2)
+      .flat()
+      .sort((a, b) => a - b);
+    expect(placed).toEqual(spans.map((_, i) => i));
+  });
+});
+
+describe('the drawn window', () => {
+  test('only the rows in view and a screen above and below are drawn', () => {
+    expect(gridWindow(500, 250, { offset: 10_000, height: 800 }, 1)).toEqual({ first: 36, last: 47 });
+  });
+
+  test.each([
+    [
+      { offset: -300, height: 800 },
+      { first: 0, last: 6 },
+    ],
+    [
+      { offset: 1e6, height: 800 },
+      { first: 40, last: 40 },
+    ],
+  ])('a viewport %j draws %j', (view, window) => {
+    expect(gridWindow(40, 250, view, 1)).toEqual(window);
+  });
+
+  test('without a row height yet every row is drawn', () => {
+    expect(gridWindow(3, 0, { offset: 0, height: 800 })).toEqual({ first: 0, last: 3 });
+  });
+
+  test('two columns of a phone 366 px wide give square cells of 177 px', () => {
+    expect(gridMetrics(366, 2)).toEqual({ cell: 177, rowHeight: 177 + 62 + 12 });
+  });
+});
