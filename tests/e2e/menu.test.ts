@@ -108,22 +108,22 @@ describe('the side menu', () => {
   test('a logged-in user sees every entry, the unseen count and "NEW"; logout rebuilds home for a guest', async () => {
     const page = await h.newPage('?platform=sim#/app/home');
     await screen(page, 'app.home').waitFor();
+    // Nothing seen yet on this phone: the announcement check at start finds the newest one new.
+    await expect.poll(() => page.evaluate(() => window.__app!.state.newAnnouncement)).toBe(true);
     await logIn(page, 'ramesh@dromu.example');
     // The wallet is fetched with the login, from the service's wallet of this user.
     await expect.poll(() => page.evaluate(() => window.__app!.state.wallet)).toMatchObject({ coins: 0 });
 
-    // The unseen count as the service holds it for this user.
-    const unseen = h.service.market.db.value<number>(
-      `SELECT COUNT(*) FROM notifications n JOIN users u ON u.id = n.recipient_id
-        WHERE u.username = 'ramesh' AND n.seen = 0`,
-    )!;
+    // The unseen count is fetched with the login, as the service holds it for this user.
+    const unseenInService = () =>
+      h.service.market.db.value<number>(
+        `SELECT COUNT(*) FROM notifications n JOIN users u ON u.id = n.recipient_id
+          WHERE u.username = 'ramesh' AND n.seen = 0`,
+      )!;
+    const unseen = unseenInService();
     expect(unseen).toBeGreaterThan(0);
-    await page.evaluate((count) => {
-      window.__app!.state.unseenCount = count;
-      window.__app!.state.newAnnouncement = true;
-    }, unseen);
-
     await expect.poll(() => page.getByTestId('header-menu-dot').textContent()).toContain(String(unseen));
+    expect(await page.evaluate(() => window.__sim!.recorded.badge.at(-1))).toBe(unseen);
     await settledShot(page, '/tmp/menu-header-dot.png');
     await pressMenuButton(page);
     expect(await entryLabels(page)).toEqual([
@@ -143,6 +143,18 @@ describe('the side menu', () => {
     expect(await page.getByTestId('menu-profile').textContent()).toContain(`${h.baseUrl}/@ramesh`);
     expect(await menu(page).locator('ion-item.current ion-label').textContent()).toBe('Home');
     await settledShot(page, '/tmp/menu-user.png');
+
+    // Read elsewhere meanwhile: the next return to the foreground fetches the lower count.
+    h.service.market.db.run(
+      `UPDATE notifications SET seen = 1 WHERE id = (SELECT n.id FROM notifications n
+         JOIN users u ON u.id = n.recipient_id WHERE u.username = 'ramesh' AND n.seen = 0 LIMIT 1)`,
+    );
+    expect(unseenInService()).toBe(unseen - 1);
+    await page.evaluate(() => window.__sim!.resume());
+    await expect
+      .poll(async () => (await page.getByTestId('badge-notifications').textContent())?.trim())
+      .toBe(String(unseen - 1));
+    expect(await page.evaluate(() => window.__sim!.recorded.badge.at(-1))).toBe(unseen - 1);
 
     const homeBefore = await page.evaluate(() => window.__app!.navigator.current!.viewKey);
     await page.getByTestId('menu-logout').click();
