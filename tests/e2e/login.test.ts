@@ -105,14 +105,40 @@ describe('password login', () => {
     const session = await page.evaluate(() => window.__app!.services.userService.session());
     expect(await sessionAlive(session as { username: string; sessionId: string })).toBe(true);
 
-    await page.locator('[data-screen="app.home"]').getByTestId('header-menu').click();
+    await page.locator('[data-screen="app.home"]').getByTestId('home-menu').click();
     await page.getByTestId('menu-logout').click();
     await expect.poll(() => page.getByTestId('sim-toast').textContent()).toContain('You have logged out!');
     await expect.poll(() => sessionAlive(session as { username: string; sessionId: string })).toBe(false);
-    await page.locator('[data-screen="app.home"]').getByTestId('header-menu').click();
+    await page.locator('[data-screen="app.home"]').getByTestId('home-menu').click();
     await page.getByTestId('menu-login').click();
     await page.getByTestId('login-submit').waitFor();
     expect(await page.getByTestId('login-email').locator('input').inputValue()).toBe('');
+    await page.context().close();
+  });
+});
+
+describe('the login sheet', () => {
+  test('a guest logs in from the home screen and stays there', async () => {
+    const page = await h.newPage('?platform=sim#/app/home');
+    const home = page.locator('[data-screen="app.home"]');
+    await home.getByTestId('home-avatar').click();
+    const sheet = page.getByTestId('login-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/login-sheet.png' });
+
+    await sheet.getByTestId('login-email').locator('input').fill(SITA);
+    await sheet.getByTestId('login-password').locator('input').fill('not-the-password');
+    await sheet.getByTestId('login-submit').click();
+    await expect
+      .poll(() => sheet.getByTestId('login-error').textContent())
+      .toBe('Login Failed - The email or password is not correct.');
+
+    await sheet.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+    await sheet.getByTestId('login-submit').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await hash(page)).toBe('#/app/home');
+    expect(await page.evaluate(() => window.__app!.state.username)).toBe('sita');
     await page.context().close();
   });
 });
