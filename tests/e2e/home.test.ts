@@ -1,0 +1,199 @@
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const FEED = '/application/popular/posts';
+
+function home(page: Page) {
+  return page.locator('.screen-host[data-screen="app.home"]');
+}
+
+function fields(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '');
+}
+
+/** A request of the market feed (not the offers probe, not the strip) for this page number. */
+function mainPage(request: Request, page: number): boolean {
+  if (!request.url().endsWith(FEED)) return false;
+  const sent = fields(request);
+  return (
+    sent.get('page') === String(page) &&
+    sent.get('sortby') === 'popular.month' &&
+    !sent.has('totalperpage') &&
+    !sent.has('mindate')
+  );
+}
+
+async function openHome(query = ''): Promise<Page> {
+  const page = await h.newPage(`${query}#/app/home`);
+  await home(page).getByTestId('item-card').first().waitFor();
+  return page;
+}
+
+async function scrollBy(page: Page, y: number): Promise<void> {
+  await home(page)
+    .locator('ion-content')
+    .evaluate(async (content, dy) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop += dy;
+    }, y);
+}
+
+/** Shots once pictures have loaded and the shimmer is gone. */
+async function shot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-screen="app.home"] img')].every(
+      (img) => img.complete,
+    ),
+  );
+  await page.waitForTimeout(300);
+  await page.screenshot({ path });
+}
+
+describe('the market on the home screen', () => {
+  test('a first visit shows the feed with the trending strip and an advertisement', async () => {
+    const page = await openHome();
+    const screen = home(page);
+    await screen.getByTestId('home-trending').waitFor();
+    expect(await screen.getByTestId('trending-item').count()).toBe(5);
+    await screen.getByTestId('card-ad').first().waitFor();
+    const cards = screen.getByTestId('item-card');
+    expect(await cards.count()).toBeGreaterThanOrEqual(8);
+    const advertisedAt = await cards.evaluateAll((all) =>
+      all.findIndex((card) => card.querySelector('[data-testid="card-ad"]') !== null),
+    );
+    expect(advertisedAt).toBeGreaterThanOrEqual(3);
+    expect(advertisedAt).toBeLessThanOrEqual(4);
+    await expect.poll(() => screen.getByTestId('offers-dot').count()).toBe(1);
+    expect(await screen.getByTestId('home-greeting').textContent()).toContain('Looking for a product?');
+    await shot(page, '/tmp/home-explore.png');
+    await page.context().close();
+  });
+
+  test('OFFERS shows only items with a running offer, and hides the greeting and the strip', async () => {
+    const page = await openHome();
+    const screen = home(page);
+    const asked = page.waitForRequest((request) => {
+      if (!request.url().endsWith(FEED)) return false;
+      const sent = fields(request);
+      return sent.get('hasoffer') === '1' && !sent.has('totalperpage');
+    });
+    await screen.getByTestId('tab-offers').click();
+    await asked;
+    await page.waitForFunction(
+      () => !document.querySelector('[data-screen="app.home"] [data-testid="placeholders-cards"]'),
+    );
+    expect(await screen.getByTestId('home-greeting').count()).toBe(0);
+    expect(await screen.getByTestId('home-trending').count()).toBe(0);
+    const items = screen.locator('[data-testid="item-card"]:not(:has([data-testid="card-ad"]))');
+    const count = await items.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      expect(await items.nth(i).getByTestId('badge-offer').count()).toBe(1);
+    }
+    await shot(page, '/tmp/home-offers.png');
+    await page.context().close();
+  });
+
+  test('scrolling down loads the next page and shows TOP, which brings the list back up', async () => {
+    const page = await openHome();
+    const screen = home(page);
+    const next = page.waitForRequest((request) => mainPage(request, 2));
+    for (let i = 0; i < 12; i++) {
+      await scrollBy(page, 700);
+      await page.waitForTimeout(100);
+    }
+    expect(fields(await next).get('offset')).toBe('0');
+    await screen.getByTestId('top-button').waitFor({ state: 'visible' });
+    await screen.getByTestId('top-button').click();
+    await screen.getByTestId('top-button').waitFor({ state: 'hidden' });
+    await screen.getByTestId('home-greeting').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
+  test('pulling down reloads the first pages of the feed and the strip', async () => {
+    const page = await openHome();
+    const screen = home(page);
+    await screen.getByTestId('home-trending').waitFor();
+    const main = page.waitForRequest((request) => mainPage(request, 1));
+    const strip = page.waitForRequest(
+      (request) => request.url().endsWith(FEED) && fields(request).get('sortby') === 'popular.week',
+    );
+    const content = await screen.locator('ion-content').boundingBox();
+    const x = content!.x + content!.width / 2;
+    const top = content!.y + 30;
+    await page.mouse.move(x, top);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, top + step * 20);
+    await page.mouse.up();
+    await Promise.all([main, strip]);
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('[data-screen="app.home"] ion-refresher')
+          ?.classList.contains('refresher-active'),
+    );
+    await page.context().close();
+  });
+
+  test('a tap on a card opens the item screen for that item', async () => {
+    const page = await openHome();
+    const card = home(page).locator('[data-testid="item-card"]:not(:has([data-testid="card-ad"]))').first();
+    const hash = await card.getAttribute('data-hash');
+    await card.getByTestId('card-item').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/app/item/${hash}`);
+    await page.context().close();
+  });
+});
+
+describe('offline', () => {
+  test('after one visit the stored feed shows offline with "Offline mode."', async () => {
+    const page = await openHome();
+    const shown = await home(page)
+      .getByTestId('item-card')
+      .evaluateAll((cards) => cards.slice(0, 4).map((card) => card.getAttribute('data-hash')));
+    // The store writes in the background: give it a moment before the connection goes.
+    await page.waitForTimeout(1500);
+    await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const screen = home(page);
+    await screen.getByTestId('home-error').waitFor();
+    expect(await screen.getByTestId('home-error').textContent()).toContain('Offline mode.');
+    expect(await screen.getByTestId('home-error').textContent()).toContain(
+      'Pull to refresh once your internet is back!',
+    );
+    const again = await screen
+      .getByTestId('item-card')
+      .evaluateAll((cards) => cards.slice(0, 4).map((card) => card.getAttribute('data-hash')));
+    expect(again).toEqual(shown);
+    expect(
+      await screen
+        .getByTestId('home-infinite')
+        .evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled),
+    ).toBe(true);
+    await shot(page, '/tmp/home-offline.png');
+    await page.context().close();
+  });
+
+  test('a first visit without a connection says "You are offline." and shows no list', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${h.baseUrl}/#/app/home`);
+    const screen = home(page);
+    await screen.getByTestId('home-error').waitFor();
+    expect(await screen.getByTestId('home-error').textContent()).toContain('You are offline.');
+    expect(await screen.getByTestId('item-card').count()).toBe(0);
+    await context.close();
+  });
+});
