@@ -86,6 +86,8 @@ describe('on the simulated phone', () => {
   test('a cached screen comes back where it was scrolled', async () => {
     const page = await h.newPage('?platform=sim#/app/home');
     await screen(page, 'app.home').waitFor();
+    // The first page of the feed scrolls the list to its top: scroll once it has come.
+    await screen(page, 'app.home').getByTestId('item-card').first().waitFor();
     const scrolled = () =>
       page.evaluate(async () => {
         const content = document.querySelector(
