@@ -81,7 +81,7 @@ function validationRecord(reply: ApiReply): Record<string, unknown> | null {
 export function commonLadder(
   status: number,
   body: string,
-  spec: OperationSpec,
+  operation: OperationSpec,
   refusedFields?: CallOptions<unknown>['refusedFields'],
 ): Outcome {
   if (status === 0) return { offline: true };
@@ -93,35 +93,40 @@ export function commonLadder(
     const message = text(errorRecord(reply)?.message);
     if (message !== null) return { ok: false, message };
     const refused = validationRecord(reply);
-    if (refused !== null) return { ok: false, message: refusedFields?.(refused) ?? spec.validation };
-    return { ok: false, message: spec.server };
+    if (refused !== null) return { ok: false, message: refusedFields?.(refused) ?? operation.validation };
+    return { ok: false, message: operation.server };
   }
   if (performed(reply.success)) return { ok: true, reply };
   return { ok: false, message: ERRORS.NO_RESP_SERVER };
 }
 
 /** The account ladder of login and registration: refused fields are named in the message. */
-export function accountLadder(status: number, body: string, spec: OperationSpec, social: boolean): Outcome {
+export function accountLadder(
+  status: number,
+  body: string,
+  operation: OperationSpec,
+  social: boolean,
+): Outcome {
   if (status === 0) return { offline: true };
   if (status !== 200) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
   const reply = parseReply(body);
-  if (reply === null) return { ok: false, message: spec.server };
+  if (reply === null) return { ok: false, message: operation.server };
   if (performed(reply.success)) return { ok: true, reply };
   if (social && (reply.setuprequired || reply.mergeaccount)) return { ok: true, reply };
   const message = text(errorRecord(reply)?.message);
   if (message !== null) return { ok: false, message };
   const refused = validationRecord(reply);
   if (refused !== null) {
-    for (const field of spec.accountFields ?? []) {
+    for (const field of operation.accountFields ?? []) {
       if (!Object.hasOwn(refused, field)) continue;
-      const fixed = spec.accountFieldTexts?.[field];
+      const fixed = operation.accountFieldTexts?.[field];
       if (fixed !== undefined) return { ok: false, message: fixed };
       const entry = refused[field] as { message?: unknown } | null;
       return { ok: false, message: text(entry?.message) ?? ERRORS.UNKNOWN_VALID };
     }
     return { ok: false, message: ERRORS.UNKNOWN_VALID };
   }
-  return { ok: false, message: spec.server };
+  return { ok: false, message: operation.server };
 }
 
 export interface ApiClientDeps {
@@ -172,13 +177,13 @@ export class ApiClient {
     fields: Fields = {},
     options: CallOptions<T> = {},
   ): ServiceResult<T> {
-    const spec: OperationSpec = OPERATIONS[name];
+    const operation: OperationSpec = OPERATIONS[name];
     const result = new ServiceResult<T>();
     const stamp = options.stamp ?? this.stamp();
-    const order = options.order ?? (spec.ladder === 'account' ? 'account' : 'user');
+    const order = options.order ?? (operation.ladder === 'account' ? 'account' : 'user');
     const body = convertJSONToURL({ ...options.lead, ...this.commonFields(order, stamp), ...fields });
-    sent(() => this.deps.transport.postForm(this.url(RESOURCES[spec.endpoint]), body))
-      .then((reply) => this.settle(name, spec, reply, options, result))
+    sent(() => this.deps.transport.postForm(this.url(RESOURCES[operation.endpoint]), body))
+      .then((reply) => this.settle(name, operation, reply, options, result))
       .catch(() => result.reject(ERRORS.NO_RESP_SERVER));
     return result;
   }
@@ -199,28 +204,28 @@ export class ApiClient {
 
   private settle<T>(
     name: OperationName,
-    spec: OperationSpec,
+    operation: OperationSpec,
     reply: HttpReply,
     options: CallOptions<T>,
     result: ServiceResult<T>,
   ): void {
-    if (spec.ladder === 'ignored') {
+    if (operation.ladder === 'ignored') {
       result.resolve({} as T);
       return;
     }
     const failedRequest = reply.status < 200 || reply.status > 299;
-    if (spec.anyFailure !== undefined && failedRequest) {
-      result.reject(spec.anyFailure);
+    if (operation.anyFailure !== undefined && failedRequest) {
+      result.reject(operation.anyFailure);
       return;
     }
     const outcome =
-      spec.ladder === 'account'
-        ? accountLadder(reply.status, reply.body, spec, name === 'LoginService.fblogin')
-        : commonLadder(reply.status, reply.body, spec, options.refusedFields);
+      operation.ladder === 'account'
+        ? accountLadder(reply.status, reply.body, operation, name === 'LoginService.fblogin')
+        : commonLadder(reply.status, reply.body, operation, options.refusedFields);
     if ('offline' in outcome) {
       const fallback = safely(() => options.offline?.());
       if (fallback !== undefined) result.resolve(fallback);
-      else result.reject(spec.offline);
+      else result.reject(operation.offline);
       return;
     }
     if (!outcome.ok) {
