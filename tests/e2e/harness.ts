@@ -89,3 +89,23 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
     },
   };
 }
+
+/** Everything in the web view's database, as JSON text. */
+export function storedDocuments(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open('_pouch_veskdromu_db');
+      request.onsuccess = () => done(request.result);
+      request.onerror = fail;
+    });
+    try {
+      return await new Promise<string>((done, fail) => {
+        const request = db.transaction('by-sequence').objectStore('by-sequence').getAll();
+        request.onsuccess = () => done(JSON.stringify(request.result));
+        request.onerror = fail;
+      });
+    } finally {
+      db.close();
+    }
+  });
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACEBOOK_TEST_USERS } from '../../server/src/routes/facebook.js';
 import { requestToken } from '../../src/core/digest.js';
-import { DEMO_PASSWORD, startHarness, type Harness } from './harness.js';
+import { DEMO_PASSWORD, startHarness, storedDocuments, type Harness } from './harness.js';
 
 const [LINKED, NEW_PERSON, TAKEN_EMAIL, NO_EMAIL] = FACEBOOK_TEST_USERS.map((user) => user.fbId);
 const SITA = 'sita@dromu.example';
@@ -27,26 +27,6 @@ async function fill(page: Page, email: string, password: string): Promise<void> 
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
-
-/** Everything in the web view's database, as JSON text. */
-function storedDocuments(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('_pouch_veskdromu_db');
-      request.onsuccess = () => done(request.result);
-      request.onerror = fail;
-    });
-    try {
-      return await new Promise<string>((done, fail) => {
-        const request = db.transaction('by-sequence').objectStore('by-sequence').getAll();
-        request.onsuccess = () => done(JSON.stringify(request.result));
-        request.onerror = fail;
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
 
 /** A live session answers an operation that needs one. */
 async function sessionAlive(session: { username: string; sessionId: string }): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PushMessage } from '../../src/platform/Platform.js';
-import { DEMO_PASSWORD, startHarness, type Harness } from './harness.js';
+import { DEMO_PASSWORD, startHarness, storedDocuments, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -82,7 +82,9 @@ describe('push messages on the simulated phone', () => {
     const unseen = unseenOf('sita');
     await expect.poll(() => unseenCount(page)).toBe(unseen);
 
-    // A restart the same day sends neither registration again.
+    // A restart the same day sends neither registration again. Store writes are not awaited:
+    // the session must be in the database before the reload.
+    await expect.poll(() => storedDocuments(page)).toContain('"sessionId"');
     await page.reload();
     await screen(page, 'app.home').waitFor();
     await expect.poll(() => page.evaluate(() => window.__app!.state.deviceToken)).toBe(SIM_TOKEN);
