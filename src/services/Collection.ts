@@ -52,9 +52,6 @@ export interface OwnedList {
   list: Collection[];
 }
 
-export type BusinessesIOwn = OwnedList;
-export type AlbumsIOwn = OwnedList;
-
 /**
  * Sets the record's `grade` (average rounded, halves up; 0 when missing) and `noOfreviews` from a
  * `rating` text, JSON of [average, count], by default the record's own. An unreadable rating

@@ -113,10 +113,6 @@ export function stateDefinition(name: StateName): StateDefinition {
   return STATES[name];
 }
 
-export function isStateName(name: string): name is StateName {
-  return Object.hasOwn(STATES, name);
-}
-
 function decode(text: string): string | null {
   try {
     return decodeURIComponent(text);
