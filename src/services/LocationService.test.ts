@@ -5,7 +5,7 @@ import { loadSettings, type Settings } from '../core/settings.js';
 import type { HttpReply, Transport } from '../core/transport.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import { LocationService, placeName, type PositionOutcome } from './LocationService.js';
-import { json, NO_REPLY, settle } from './testTransport.js';
+import { json, memoryStore, NO_REPLY, settle } from './testTransport.js';
 
 interface Sent {
   method: 'GET' | 'POST';
@@ -32,15 +32,6 @@ class HeldTransport implements Transport {
   private hold(method: Sent['method'], url: string): Promise<HttpReply> {
     return new Promise((answer) => this.sent.push({ method, url: new URL(url), answer }));
   }
-}
-
-function memoryStore(initial: Record<string, unknown> = {}) {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key: string) => values.get(key) ?? false,
-    setItem: (key: string, value: unknown) => void values.set(key, value),
-  };
 }
 
 function setup(

@@ -6,19 +6,11 @@ import { PouchService } from '../core/PouchService.js';
 import { loadSettings } from '../core/settings.js';
 import { LEGACY_SESSION_KEY, STORE_KEYS } from '../core/storeKeys.js';
 import { UserService, type LegacyStorage, type SessionStore } from './UserService.js';
+import { memoryStore } from './testTransport.js';
 
 PouchDB.plugin(memoryAdapter);
 
 const LOGIN_DATA_KEY = STORE_KEYS.LOGIN_DATA;
-
-function memoryStore(initial: Record<string, unknown> = {}) {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key: string) => values.get(key) ?? false,
-    setItem: (key: string, value: unknown) => void values.set(key, value),
-  };
-}
 
 function memoryLegacy(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));

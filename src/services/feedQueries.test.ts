@@ -5,16 +5,7 @@ import type { ServiceResult } from '../core/ServiceResult.js';
 import { FeedQueries, popularCustomFields, searchCustomFields, type FeedPage } from './feedQueries.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import type { Post } from './Post.js';
-import { fakeApp, fieldsOf, json, NO_REPLY, settle } from './testTransport.js';
-
-function memoryStore(initial: Record<string, unknown> = {}) {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key: string) => values.get(key) ?? false,
-    setItem: (key: string, value: unknown) => void values.set(key, value),
-  };
-}
+import { fakeApp, fieldsOf, json, memoryStore, NO_REPLY, settle } from './testTransport.js';
 
 function setup(
   store: { getItem(key: string): unknown; setItem(key: string, value: unknown): void } = memoryStore(),

@@ -102,6 +102,16 @@ export function fakeApp(session: SessionFields = { username: 'ram', sessionId: '
   return { settings, transport, api, state };
 }
 
+/** A key-value store in memory; `values` shows what was written (absent keys read as false). */
+export function memoryStore(initial: Record<string, unknown> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? false,
+    setItem: (key: string, value: unknown) => void values.set(key, value),
+  };
+}
+
 /** Lets pending replies and the actions they start run. */
 export function settle(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
