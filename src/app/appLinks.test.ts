@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { matchLink } from './appLinks.js';
-import { startApp } from './startup.js';
-import { testApp } from './testing/testApp.js';
+import { startedTestApp } from './testing/testApp.js';
 
 describe('link routes', () => {
   test.each([
@@ -36,10 +35,7 @@ describe('an incoming link', () => {
   afterEach(() => vi.useRealTimers());
 
   async function running() {
-    const app = testApp({ stored: { veskdromuRunningAgain: true } });
-    const started = startApp(app.context);
-    await vi.runOnlyPendingTimersAsync();
-    await started;
+    const app = await startedTestApp({ stored: { veskdromuRunningAgain: true } });
     app.context.navigator.go('app.about');
     return app;
   }

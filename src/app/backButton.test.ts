@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BACK_PRIORITY } from '../platform/Platform.js';
 import { EXIT_TOAST } from './backButton.js';
-import { startApp } from './startup.js';
-import { testApp } from './testing/testApp.js';
+import { startedTestApp } from './testing/testApp.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function running() {
-  const app = testApp({ stored: { veskdromuRunningAgain: true } });
-  const started = startApp(app.context);
-  await vi.runOnlyPendingTimersAsync();
-  await started;
-  return app;
-}
+const running = () => startedTestApp({ stored: { veskdromuRunningAgain: true } });
 
 describe('the back button', () => {
   test('twice on home within 2,000 ms closes the app', async () => {

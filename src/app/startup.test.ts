@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ratingSettings, startApp } from './startup.js';
-import { silentTransport, testApp, type TestAppOptions } from './testing/testApp.js';
+import { silentTransport, startedTestApp, testApp } from './testing/testApp.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function start(options: TestAppOptions = {}) {
-  const app = testApp(options);
-  const started = startApp(app.context);
-  await vi.runOnlyPendingTimersAsync();
-  await started;
-  return app;
-}
 
 const SESSION = { veskdromuLoginData: { username: 'asha', sessionId: 's1', name: 'Asha' } };
 
 describe('the first screen', () => {
   test('is the tour on a first run and home on later runs, as a history root', async () => {
-    const first = await start();
+    const first = await startedTestApp();
     expect(first.context.navigator.currentName()).toBe('getstarted');
-    const later = await start({ stored: { veskdromuRunningAgain: true } });
+    const later = await startedTestApp({ stored: { veskdromuRunningAgain: true } });
     expect(later.context.navigator.currentName()).toBe('app.home');
     expect(later.context.navigator.hasPrevious()).toBe(false);
   });
@@ -56,7 +48,7 @@ describe('the first screen', () => {
 describe('start-up', () => {
   test('restores the session and asks for the favourite albums of a logged-in user', async () => {
     const transport = silentTransport();
-    const { context } = await start({ stored: SESSION, transport });
+    const { context } = await startedTestApp({ stored: SESSION, transport });
     expect(context.state.userLoggedin).toBe(true);
     expect(context.state.username).toBe('asha');
     const albums = transport.posts.find((p) => p.body.includes('type=favorites'));
@@ -108,13 +100,13 @@ describe('start-up', () => {
   });
 
   test('an unreadable version leaves the fields unset', async () => {
-    const app = await start({ phone: { script: { version: null } } });
+    const app = await startedTestApp({ phone: { script: { version: null } } });
     expect(app.context.state.appVersion).toBeUndefined();
     expect(app.context.state.appBuild).toBeUndefined();
   });
 
   test('the menu button toggles the side menu on the next turn', async () => {
-    const { sim, ui } = await start();
+    const { sim, ui } = await startedTestApp();
     sim.menu();
     expect(ui.of('menu')).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
@@ -135,7 +127,7 @@ describe('start-up', () => {
   });
 
   test('sets the back action and refreshes relative time every minute', async () => {
-    const { context } = await start({ stored: { veskdromuRunningAgain: true } });
+    const { context } = await startedTestApp({ stored: { veskdromuRunningAgain: true } });
     context.navigator.go('app.about');
     context.state.$back();
     expect(context.navigator.currentName()).toBe('app.home');

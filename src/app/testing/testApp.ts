@@ -1,8 +1,10 @@
+import { vi } from 'vitest';
 import { loadSettings } from '../../core/settings.js';
 import type { StoreKey } from '../../core/storeKeys.js';
 import type { HttpReply, Transport } from '../../core/transport.js';
 import { createSimPlatform, type SimOptions } from '../../platform/SimPlatform.js';
 import { createAppContext, type AppContext } from '../context.js';
+import { startApp } from '../startup.js';
 import { FakeUi } from './FakeUi.js';
 import { MemoryStore } from './MemoryStore.js';
 
@@ -38,4 +40,13 @@ export function testApp(options: TestAppOptions = {}) {
   );
   const context: AppContext = createAppContext({ platform: sim.platform, settings, ui, store: () => store });
   return { sim, ui, store, context };
+}
+
+/** A fresh test app once start-up has chosen its first screen; the caller runs fake timers. */
+export async function startedTestApp(options: TestAppOptions = {}) {
+  const app = testApp(options);
+  const started = startApp(app.context);
+  await vi.runOnlyPendingTimersAsync();
+  await started;
+  return app;
 }
