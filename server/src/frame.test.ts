@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../src/constants/catalogue.js';
 import { requestToken } from '../../src/core/digest.js';
-import { DEMO_PASSWORD, startTestService, type TestService } from '../test/service.js';
+import { addUsers, startTestService, type TestService } from '../test/service.js';
 import { FRAME_TEXTS, ok, operation, refuse } from './frame.js';
-import { createAccount } from './routes/accounts.js';
 
 const MINUTE = 60_000;
 let clock = Date.now();
@@ -21,15 +20,7 @@ beforeAll(async () => {
     throw new Error('a bug');
   });
   operation(market, '/application/test/async-refusal', 'app', async () => refuse('Not today.'));
-  for (const username of ['sita', 'bikash']) {
-    await createAccount(market, {
-      username,
-      email: `${username}@example.np`,
-      name: `${username} Test`,
-      password: DEMO_PASSWORD,
-      active: true,
-    });
-  }
+  await addUsers(service, ['sita', 'bikash']);
   sita = await service.login('sita');
   bikash = await service.login('bikash');
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requestToken } from '../../src/core/digest.js';
 import { convertJSONToURL, type Fields } from '../../src/core/formEncoding.js';
 import { buildService, type ServiceOptions } from '../src/app.js';
+import { createAccount } from '../src/routes/accounts.js';
 
 export const TEST_SECRET = '_0123456789abcdef0123456789abcdef';
 export const TEST_APP_ID = 'testapp123456789';
@@ -61,4 +62,17 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Active accounts `<name>@dromu.example`, named "<name> tester", with the demo password. */
+export async function addUsers(service: TestService, usernames: readonly string[]): Promise<void> {
+  for (const username of usernames) {
+    await createAccount(service.app.market, {
+      username,
+      email: `${username}@dromu.example`,
+      name: `${username} tester`,
+      password: DEMO_PASSWORD,
+      active: true,
+    });
+  }
 }

@@ -2,28 +2,19 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import { FRAME_TEXTS } from '../frame.js';
 import { digest } from '../sessions.js';
-import { startTestService, TEST_APP_ID, type TestService } from '../../test/service.js';
-import { createAccount } from './accounts.js';
+import { addUsers, startTestService, TEST_APP_ID, type TestService } from '../../test/service.js';
 import { DEVICE_TEXTS } from './devices.js';
 
 let service: TestService;
 
 beforeEach(async () => {
   service = await startTestService();
-  for (const username of ['sita', 'ramesh']) {
-    await createAccount(service.app.market, {
-      username,
-      email: `${username}@dromu.example`,
-      name: `${username} tester`,
-      password: 'secret1',
-      active: true,
-    });
-  }
+  await addUsers(service, ['sita', 'ramesh']);
 });
 
 afterEach(() => service.close());
 
-const login = (who: string) => service.login(`${who}@dromu.example`, 'secret1');
+const login = (who: string) => service.login(`${who}@dromu.example`);
 
 function device(token: string) {
   return service.app.market.db.one<{ id: number; appId: string; username: string | null }>(

@@ -1,7 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
-import { startTestService, type TestService } from '../../test/service.js';
-import { createAccount } from './accounts.js';
+import { addUsers, DEMO_PASSWORD, startTestService, type TestService } from '../../test/service.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -9,20 +8,18 @@ afterEach(() => service.close());
 test('logout detaches the phone from the user until the next login attaches it again', async () => {
   service = await startTestService();
   const { db } = service.app.market;
-  await createAccount(service.app.market, {
-    username: 'sita',
-    email: 'sita@dromu.example',
-    name: 'Sita Sharma',
-    password: 'secret1',
-    active: true,
-  });
+  await addUsers(service, ['sita']);
   const deviceUser = () =>
     db.value<string | null>(
       'SELECT u.username FROM devices d LEFT JOIN users u ON u.id = d.user_id WHERE d.token = ?',
       ['push-1'],
     );
   const login = () =>
-    service.call(RESOURCES.LOGIN, { email: 'sita@dromu.example', password: 'secret1', deviceid: 'push-1' });
+    service.call(RESOURCES.LOGIN, {
+      email: 'sita@dromu.example',
+      password: DEMO_PASSWORD,
+      deviceid: 'push-1',
+    });
 
   const { user } = (await login()) as { user: { username: string; sessionId: string } };
   expect(deviceUser()).toBe('sita');
