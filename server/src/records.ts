@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './db/index.js';
 import type { Viewer } from './sessions.js';
 
@@ -31,36 +32,50 @@ export function totalText(price: number, tax: number | null): string {
   return (price * (1 + (tax ?? 0) / 100)).toFixed(2);
 }
 
-interface PostRow {
-  id: number;
-  hash: string;
-  kind: string;
-  authorId: number;
-  aliasId: number | null;
-  originId: number;
-  title: string | null;
-  status: string | null;
-  price: number | null;
-  tax: number | null;
-  instock: number | null;
-  gender: string | null;
-  agegroup: string | null;
-  category: string | null;
-  url: string | null;
-  image: string | null;
-  extraFields: string;
-  createdAt: number;
-  authorUsername: string;
-  authorName: string;
-  authorImage: string | null;
-  originHash: string;
-  originName: string;
-  originTheme: string | null;
-  aliasHash: string | null;
-  aliasName: string | null;
-  aliasLogo: string | null;
-  aliasAdmin: number | null;
-}
+/** A page's row, read as an array: a row object per post costs more than the rest of the statement. */
+type PostRow = [
+  id: number,
+  hash: string,
+  kind: string,
+  authorId: number,
+  title: string | null,
+  status: string | null,
+  price: number | null,
+  tax: number | null,
+  instock: number | null,
+  gender: string | null,
+  agegroup: string | null,
+  category: string | null,
+  url: string | null,
+  image: string | null,
+  extraFields: string,
+  createdAt: number,
+  authorUsername: string,
+  authorName: string,
+  authorImage: string | null,
+  originHash: string,
+  originName: string,
+  originTheme: string | null,
+  aliasHash: string | null,
+  aliasName: string | null,
+  aliasLogo: string | null,
+  aliasAdmin: number | null,
+  /** JSON list of the picture hashes, in display order. */
+  pictures: string,
+  /** JSON list of the tags, in their order. */
+  tags: string,
+  likes: number,
+  liked: number,
+  comments: number,
+  collected: number,
+  ratingSum: number | null,
+  ratingCount: number,
+  offerDiscount: number | null,
+  offerEndsAt: number | null,
+  /** The entry's `pending` in the market, for a moderator of the market; else null. */
+  moderatedPending: number | null,
+  advertHash: string | null,
+];
 
 export interface PostOptions {
   viewer: Viewer | null;
@@ -73,205 +88,191 @@ export interface PostOptions {
 
 type Json = Record<string, unknown>;
 
-function groupBy<T extends { postId: number }>(rows: T[]): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.postId);
-    if (group) group.push(row);
-    else groups.set(row.postId, [row]);
-  }
-  return groups;
-}
-
 function countsBy(rows: { postId: number; n: number }[]): Map<number, number> {
   return new Map(rows.map((row) => [row.postId, row.n]));
+}
+
+const rawStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement of `db` that answers rows as arrays, kept for the next call. */
+function rawStatement(db: Db, sql: string): Database.Statement {
+  let statements = rawStatements.get(db.raw);
+  if (!statements) {
+    statements = new Map();
+    rawStatements.set(db.raw, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.raw.prepare(sql).raw();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/**
+ * One statement reads a whole page: each part of a record is a subquery on the post's own index
+ * entries, so a page costs one statement whatever its size.
+ */
+function postRowsSql(withModeration: boolean, withAd: boolean): string {
+  const moderated = withModeration
+    ? `(SELECT cp.pending FROM collection_posts cp
+          JOIN collection_moderators m ON m.collection_id = cp.collection_id AND m.user_id = @viewerId
+         WHERE cp.collection_id = (SELECT id FROM collections WHERE hash = @market) AND cp.post_id = p.id)`
+    : 'NULL';
+  const advert = withAd
+    ? `(SELECT hash FROM adverts WHERE post_id = p.id AND starts_at <= @now AND ends_at > @now
+         ORDER BY ends_at DESC, starts_at DESC, id DESC LIMIT 1)`
+    : 'NULL';
+  return `SELECT p.id, p.hash, p.kind, p.author_id, p.title, p.status, p.price, p.tax, p.instock, p.gender,
+            p.agegroup, p.category, p.url, p.image, p.extra_fields, p.created_at,
+            u.username, u.name, u.image_hash, o.hash, o.name, o.theme, a.hash, a.name, a.logo_hash, a.admin_id,
+            (SELECT json_group_array(picture_hash ORDER BY position) FROM attachments WHERE post_id = p.id),
+            (SELECT json_group_array(tag ORDER BY position) FROM post_tags WHERE post_id = p.id),
+            (SELECT COUNT(*) FROM likes WHERE post_id = p.id),
+            EXISTS (SELECT 1 FROM likes WHERE post_id = p.id AND user_id = @viewerId),
+            (SELECT COUNT(*) FROM comments WHERE post_id = p.id AND transaction_id IS NULL AND deleted_at IS NULL),
+            (SELECT COUNT(*) FROM collection_posts WHERE post_id = p.id),
+            (SELECT SUM(value) FROM ratings WHERE post_id = p.id),
+            (SELECT COUNT(*) FROM ratings WHERE post_id = p.id),
+            (SELECT MAX(discount) FROM offers
+              WHERE post_id = p.id AND closed_at IS NULL AND starts_at <= @now AND ends_at > @now),
+            (SELECT MAX(ends_at) FROM offers
+              WHERE post_id = p.id AND closed_at IS NULL AND starts_at <= @now AND ends_at > @now),
+            ${moderated},
+            ${advert}
+       FROM posts p
+       JOIN users u ON u.id = p.author_id
+       JOIN collections o ON o.id = p.origin_id
+       LEFT JOIN collections a ON a.id = p.alias_id
+      WHERE p.id IN (SELECT value FROM json_each(@list))`;
 }
 
 /**
  * The `Post` records of the given posts, in the order of `ids`, as every reply carries them:
  * `hash`, `title`, `status`, `timestamp`, `user`, `attachments.attList`, `likes`, `comments`,
- * `collectedIn`, `originCollection`, `customFields` (and `ad` on request). A few queries per
- * call, whatever the number of posts.
+ * `collectedIn`, `originCollection`, `customFields` (and `ad` on request).
  */
 export function postRecords(db: Db, ids: readonly number[], options: PostOptions): Json[] {
   if (ids.length === 0) return [];
-  const list = JSON.stringify(ids);
-  const inList = 'IN (SELECT value FROM json_each(@list))';
   const viewerId = options.viewer?.id ?? 0;
-  const rows = db.all<PostRow>(
-    `SELECT p.id, p.hash, p.kind, p.author_id AS authorId, p.alias_id AS aliasId, p.origin_id AS originId,
-            p.title, p.status, p.price, p.tax, p.instock, p.gender, p.agegroup, p.category, p.url, p.image,
-            p.extra_fields AS extraFields, p.created_at AS createdAt,
-            u.username AS authorUsername, u.name AS authorName, u.image_hash AS authorImage,
-            o.hash AS originHash, o.name AS originName, o.theme AS originTheme,
-            a.hash AS aliasHash, a.name AS aliasName, a.logo_hash AS aliasLogo, a.admin_id AS aliasAdmin
-       FROM posts p
-       JOIN users u ON u.id = p.author_id
-       JOIN collections o ON o.id = p.origin_id
-       LEFT JOIN collections a ON a.id = p.alias_id
-      WHERE p.id ${inList}`,
-    { list },
-  );
-  const pictures = groupBy(
-    db.all<{ postId: number; hash: string }>(
-      `SELECT post_id AS postId, picture_hash AS hash FROM attachments WHERE post_id ${inList}
-        ORDER BY post_id, position`,
-      { list },
-    ),
-  );
-  const tags = groupBy(
-    db.all<{ postId: number; tag: string }>(
-      `SELECT post_id AS postId, tag FROM post_tags WHERE post_id ${inList} ORDER BY post_id, position`,
-      { list },
-    ),
-  );
-  const likes = countsBy(
-    db.all(`SELECT post_id AS postId, COUNT(*) AS n FROM likes WHERE post_id ${inList} GROUP BY post_id`, {
-      list,
-    }),
-  );
-  const liked = new Set(
-    db
-      .all<{ postId: number }>(
-        `SELECT post_id AS postId FROM likes WHERE user_id = @viewerId AND post_id ${inList}`,
-        {
-          list,
-          viewerId,
-        },
-      )
-      .map((row) => row.postId),
-  );
-  const comments = countsBy(
-    db.all(
-      `SELECT post_id AS postId, COUNT(*) AS n FROM comments
-        WHERE post_id ${inList} AND transaction_id IS NULL AND deleted_at IS NULL GROUP BY post_id`,
-      { list },
-    ),
-  );
-  const collected = countsBy(
-    db.all(
-      `SELECT post_id AS postId, COUNT(*) AS n FROM collection_posts WHERE post_id ${inList} GROUP BY post_id`,
-      {
-        list,
-      },
-    ),
-  );
-  const ratings = new Map(
-    db
-      .all<{ postId: number; sum: number; n: number }>(
-        `SELECT post_id AS postId, SUM(value) AS sum, COUNT(*) AS n FROM ratings
-          WHERE post_id ${inList} GROUP BY post_id`,
-        { list },
-      )
-      .map((row) => [row.postId, row]),
-  );
-  const offers = new Map(
-    db
-      .all<{ postId: number; discount: number; endsAt: number }>(
-        `SELECT post_id AS postId, MAX(discount) AS discount, MAX(ends_at) AS endsAt FROM offers
-          WHERE post_id ${inList} AND closed_at IS NULL AND starts_at <= @now AND ends_at > @now
-          GROUP BY post_id`,
-        { list, now: options.now },
-      )
-      .map((row) => [row.postId, row]),
-  );
-  const moderated = new Map(
-    options.viewer
-      ? db
-          .all<{ postId: number; pending: number }>(
-            `SELECT cp.post_id AS postId, cp.pending FROM collection_posts cp
-               JOIN collections c ON c.id = cp.collection_id
-               JOIN collection_moderators m ON m.collection_id = c.id AND m.user_id = @viewerId
-              WHERE c.hash = @market AND cp.post_id ${inList}`,
-            { list, viewerId, market: options.marketHash },
-          )
-          .map((row) => [row.postId, row.pending === 1])
-      : [],
-  );
-  const adverts = new Map(
-    options.withAd
-      ? db
-          .all<{ postId: number; hash: string }>(
-            `SELECT post_id AS postId, hash FROM adverts
-              WHERE post_id ${inList} AND starts_at <= @now AND ends_at > @now`,
-            { list, now: options.now },
-          )
-          .map((row) => [row.postId, row.hash])
-      : [],
-  );
-
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const sql = postRowsSql(options.viewer !== null, options.withAd === true);
+  const rows = rawStatement(db, sql).all({
+    list: JSON.stringify(ids),
+    viewerId,
+    now: options.now,
+    ...(options.viewer !== null ? { market: options.marketHash } : {}),
+  }) as PostRow[];
+  const byId = new Map(rows.map((row) => [row[0], row]));
   const records: Json[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    if (!row) continue;
-    const isItem = row.kind === 'item';
-    const owner = isItem
-      ? row.aliasAdmin === viewerId || row.authorId === viewerId
-      : row.authorId === viewerId;
-    const user: Json =
-      row.aliasHash !== null
-        ? {
-            hash: row.aliasHash,
-            name: encodeText(row.aliasName ?? ''),
-            alias: 'collection',
-            ...(row.aliasLogo ? { image: { hash: row.aliasLogo } } : {}),
-          }
-        : {
-            username: row.authorUsername,
-            name: encodeText(row.authorName),
-            ...(row.authorImage ? { image: { hash: row.authorImage } } : {}),
-          };
-    if (viewerId !== 0 && owner) user.canEdit = 1;
-    if (moderated.has(id)) user.canModerate = { pending: moderated.get(id) };
-
-    const customFields: Json = { ...(JSON.parse(row.extraFields) as Json) };
-    if (row.price !== null) {
-      customFields.price = row.price;
-      customFields.total = totalText(row.price, row.tax);
-    }
-    if (row.tax !== null && row.tax !== 0) customFields.tax = row.tax;
-    if (row.instock !== null) customFields.instock = String(row.instock);
-    if (isItem) {
-      const rating = ratings.get(id);
-      customFields.rating = ratingText(rating?.sum ?? 0, rating?.n ?? 0);
-    }
-    const postTags = tags.get(id);
-    if (postTags) customFields.tags = encodeText(JSON.stringify(postTags.map((t) => t.tag)));
-    if (row.gender !== null) customFields.gender = JSON.stringify([row.gender]);
-    if (row.agegroup !== null) customFields.agegroup = JSON.stringify([row.agegroup]);
-    if (row.category !== null) customFields.categories = JSON.stringify([row.category]);
-    if (row.url !== null) customFields.url = row.url;
-    if (row.image !== null) customFields.image = row.image;
-    const offer = offers.get(id);
-    if (offer) {
-      customFields.offer = {
-        discount: offer.discount,
-        secondsToGo: Math.max(0, Math.floor((offer.endsAt - options.now) / 1000)),
-        validUntilTimestamp: offer.endsAt,
-      };
-    }
-
-    records.push({
-      hash: row.hash,
-      ...(row.title !== null ? { title: encodeText(row.title) } : {}),
-      ...(row.status !== null ? { status: encoded(row.status) } : {}),
-      timestamp: row.createdAt,
-      user,
-      attachments: { attList: (pictures.get(id) ?? []).map((p) => ({ hash: p.hash, filename: p.hash })) },
-      likes: { total: likes.get(id) ?? 0, liked: liked.has(id) ? 1 : 0 },
-      comments: { total: comments.get(id) ?? 0 },
-      collectedIn: { total: collected.get(id) ?? 0 },
-      originCollection: {
-        name: encodeText(row.originName),
-        hash: row.originHash,
-        ...(row.originTheme ? { theme: row.originTheme } : {}),
-      },
-      ...(adverts.has(id) ? { ad: { hash: adverts.get(id) } } : {}),
-      customFields,
-    });
+    if (row) records.push(recordOf(row, viewerId, options.now));
   }
   return records;
+}
+
+function recordOf(row: PostRow, viewerId: number, now: number): Json {
+  const [
+    ,
+    hash,
+    kind,
+    authorId,
+    title,
+    status,
+    price,
+    tax,
+    instock,
+    gender,
+    agegroup,
+    category,
+    url,
+    image,
+    extraFields,
+    createdAt,
+    authorUsername,
+    authorName,
+    authorImage,
+    originHash,
+    originName,
+    originTheme,
+    aliasHash,
+    aliasName,
+    aliasLogo,
+    aliasAdmin,
+    pictures,
+    tags,
+    likes,
+    liked,
+    comments,
+    collected,
+    ratingSum,
+    ratingCount,
+    offerDiscount,
+    offerEndsAt,
+    moderatedPending,
+    advertHash,
+  ] = row;
+  const isItem = kind === 'item';
+  const owner = isItem ? aliasAdmin === viewerId || authorId === viewerId : authorId === viewerId;
+  const user: Json =
+    aliasHash !== null
+      ? {
+          hash: aliasHash,
+          name: encodeText(aliasName ?? ''),
+          alias: 'collection',
+          ...(aliasLogo ? { image: { hash: aliasLogo } } : {}),
+        }
+      : {
+          username: authorUsername,
+          name: encodeText(authorName),
+          ...(authorImage ? { image: { hash: authorImage } } : {}),
+        };
+  if (viewerId !== 0 && owner) user.canEdit = 1;
+  if (moderatedPending !== null) user.canModerate = { pending: moderatedPending === 1 };
+
+  const customFields: Json = { ...(JSON.parse(extraFields) as Json) };
+  if (price !== null) {
+    customFields.price = price;
+    customFields.total = totalText(price, tax);
+  }
+  if (tax !== null && tax !== 0) customFields.tax = tax;
+  if (instock !== null) customFields.instock = String(instock);
+  if (isItem) customFields.rating = ratingText(ratingSum ?? 0, ratingCount);
+  const tagList = JSON.parse(tags) as string[];
+  if (tagList.length > 0) customFields.tags = encodeText(JSON.stringify(tagList));
+  if (gender !== null) customFields.gender = JSON.stringify([gender]);
+  if (agegroup !== null) customFields.agegroup = JSON.stringify([agegroup]);
+  if (category !== null) customFields.categories = JSON.stringify([category]);
+  if (url !== null) customFields.url = url;
+  if (image !== null) customFields.image = image;
+  if (offerDiscount !== null && offerEndsAt !== null) {
+    customFields.offer = {
+      discount: offerDiscount,
+      secondsToGo: Math.max(0, Math.floor((offerEndsAt - now) / 1000)),
+      validUntilTimestamp: offerEndsAt,
+    };
+  }
+
+  return {
+    hash,
+    ...(title !== null ? { title: encodeText(title) } : {}),
+    ...(status !== null ? { status: encoded(status) } : {}),
+    timestamp: createdAt,
+    user,
+    attachments: {
+      attList: (JSON.parse(pictures) as string[]).map((picture) => ({ hash: picture, filename: picture })),
+    },
+    likes: { total: likes, liked },
+    comments: { total: comments },
+    collectedIn: { total: collected },
+    originCollection: {
+      name: encodeText(originName),
+      hash: originHash,
+      ...(originTheme ? { theme: originTheme } : {}),
+    },
+    ...(advertHash !== null ? { ad: { hash: advertHash } } : {}),
+    customFields,
+  };
 }
 
 /** The record of one post by hash, or undefined when there is none (archived posts neither). */
