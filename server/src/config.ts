@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../src/core/settings.js';
+import { DAY_MS, MINUTE_MS } from './time.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -95,8 +96,8 @@ export function resolveConfig(
     appIds: new Set([appId]),
     publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
     maxUploadBytes: options.maxUploadBytes ?? 8 * 1024 * 1024,
-    timestampWindowMs: 30 * 60 * 1000,
-    sessionIdleMs: 180 * 24 * 60 * 60 * 1000,
+    timestampWindowMs: 30 * MINUTE_MS,
+    sessionIdleMs: 180 * DAY_MS,
     hashes: {
       market: settings.collectionHash,
       release: settings.releaseCollectionHash,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/index.js';
+import { MINUTE_MS } from './time.js';
 
 /** The user a live session acts for. */
 export interface Viewer {
@@ -25,7 +26,7 @@ export function createSession(db: Db, userId: number, now: number, deviceId: num
   return sessionId;
 }
 
-const TOUCH_EVERY_MS = 60_000;
+const TOUCH_EVERY_MS = MINUTE_MS;
 
 /** The user of a live session that belongs to `username`, or null; a live session is kept alive. */
 export function findSession(

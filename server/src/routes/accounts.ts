@@ -7,11 +7,12 @@ import type { Market } from '../market.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { createSession, digest, endSession } from '../sessions.js';
 import { registerDevice } from '../devices.js';
+import { DAY_MS } from '../time.js';
 
 export const USERNAME_PATTERN = /^[a-z][a-z0-9]*([._-][a-z0-9]+){0,3}$/;
 const EMAIL_PATTERN = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]+$/;
 const TOKEN_PATTERN = /^[0-9a-f]{48}$/;
-const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const LINK_LIFETIME_MS = 7 * DAY_MS;
 
 export const ACCOUNT_TEXTS = {
   emailRequired: 'Please enter your email address.',

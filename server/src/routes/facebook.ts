@@ -8,6 +8,7 @@ import type { Market } from '../market.js';
 import { DEMO_USERS } from '../seed/demo.js';
 import { createSession, digest } from '../sessions.js';
 import { ACCOUNT_TEXTS, createAccount, sendMail, USERNAME_PATTERN } from './accounts.js';
+import { DAY_MS, HOUR_MS } from '../time.js';
 
 /**
  * No outside login can be reached from here, so the service also plays the Facebook facility:
@@ -40,8 +41,7 @@ export const FACEBOOK_TEXTS = {
   otherFacebook: 'This email address is already connected to another Facebook account.',
 } as const;
 
-const MINUTE = 60_000;
-const LIFETIME_MS = { access: 60 * MINUTE, setup: 60 * MINUTE, merge: 7 * 24 * 60 * MINUTE } as const;
+const LIFETIME_MS = { access: HOUR_MS, setup: HOUR_MS, merge: 7 * DAY_MS } as const;
 type Purpose = keyof typeof LIFETIME_MS;
 
 const SECRET_PATTERN = /^[0-9a-f]{64}$/;

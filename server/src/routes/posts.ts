@@ -8,6 +8,7 @@ import type { Market } from '../market.js';
 import { encodeText, postRecords } from '../records.js';
 import { PICTURE_HASH, PICTURE_SIZES } from '../pictures.js';
 import type { Viewer } from '../sessions.js';
+import { HOUR_MS } from '../time.js';
 
 export const POST_TEXTS = {
   notFound: 'This item could not be found. It may have been deleted.',
@@ -461,7 +462,7 @@ export function registerPosts(market: Market): void {
         post.id,
         discount,
         now,
-        now + hours * 3_600_000,
+        now + hours * HOUR_MS,
       ]);
     });
     return ok({ offer: runningOffer(db, post.id, now) });

@@ -11,6 +11,7 @@ import {
   SHOPS,
 } from './catalogue.js';
 import { renderDesigns, type Design } from './images.js';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../time.js';
 
 /** The people of the demo market; they all log in with the demo password. */
 export const DEMO_USERS = [
@@ -24,8 +25,6 @@ export const DEMO_USERS = [
   { username: 'dromu.team', email: 'team@dromu.example', name: 'Dromu Team', role: 'moderator' },
 ] as const;
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 /** Items waiting for approval in the market collection. */
 const PENDING_ITEMS = 8;
 const ITEMS_PER_SHOP = 9;
@@ -97,8 +96,8 @@ export async function seedDemoMarket(market: Market): Promise<void> {
             user.name,
             hashes[i],
             user.role,
-            now - 200 * DAY,
-            now - 200 * DAY + i * HOUR,
+            now - 200 * DAY_MS,
+            now - 200 * DAY_MS + i * HOUR_MS,
           ],
         ).lastInsertRowid,
       );
@@ -127,7 +126,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         agegroup: product.agegroup,
         category,
         description: product.description,
-        createdAt: now - random.int(1, 60 * 24) * HOUR,
+        createdAt: now - random.int(1, 60 * 24) * HOUR_MS,
         pictures: random.next() < 0.4 ? 2 : 1,
       });
     }
@@ -239,7 +238,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
             latitude: null,
             district: null,
             verified: 0,
-            createdAt: now - 150 * DAY,
+            createdAt: now - 150 * DAY_MS,
             ...fields,
           },
         ).lastInsertRowid,
@@ -266,7 +265,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         longitude: Math.round((district.longitude + shop.offset[1]) * 1e5) / 1e5,
         district: district.id,
         verified: shop.verified ? 1 : 0,
-        createdAt: now - (140 - i) * DAY,
+        createdAt: now - (140 - i) * DAY_MS,
       });
     });
     const newsId = addCollection({
@@ -362,17 +361,17 @@ export async function seedDemoMarket(market: Market): Promise<void> {
       db.run('INSERT INTO offers (post_id, discount, starts_at, ends_at) VALUES (?, ?, ?, ?)', [
         id,
         random.pick([5, 10, 15, 20, 25, 30, 40]),
-        now - random.int(1, 48) * HOUR,
-        now + random.int(6, 7 * 24) * HOUR,
+        now - random.int(1, 48) * HOUR_MS,
+        now + random.int(6, 7 * 24) * HOUR_MS,
       ]);
     });
     random.sample(approved, 5).forEach((id) => {
       db.run('INSERT INTO offers (post_id, discount, starts_at, ends_at, closed_at) VALUES (?, ?, ?, ?, ?)', [
         id,
         10,
-        now - 20 * DAY,
-        now - 13 * DAY,
-        now - 15 * DAY,
+        now - 20 * DAY_MS,
+        now - 13 * DAY_MS,
+        now - 15 * DAY_MS,
       ]);
     });
 
@@ -383,19 +382,19 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
           id,
           userIds[person],
-          now - random.int(1, 500) * HOUR,
+          now - random.int(1, 500) * HOUR_MS,
         ]);
       }
       for (const id of random.sample(approved, 14)) {
         db.run(
           'INSERT INTO ratings (rater_id, post_id, value, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          [userIds[person], id, random.pick([3, 4, 4, 5, 5, 2]), now - 5 * DAY, now - 5 * DAY],
+          [userIds[person], id, random.pick([3, 4, 4, 5, 5, 2]), now - 5 * DAY_MS, now - 5 * DAY_MS],
         );
       }
       for (const id of random.sample(shopIds, 6)) {
         db.run(
           'INSERT INTO ratings (rater_id, collection_id, value, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          [userIds[person], id, random.pick([3, 4, 5, 5]), now - 9 * DAY, now - 9 * DAY],
+          [userIds[person], id, random.pick([3, 4, 5, 5]), now - 9 * DAY_MS, now - 9 * DAY_MS],
         );
       }
     }
@@ -431,32 +430,32 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         id,
         random.pick(['sita', 'bikash']),
         random.pick(remarks),
-        now - random.int(2, 200) * HOUR,
+        now - random.int(2, 200) * HOUR_MS,
       );
       if (random.next() < 0.5) {
         comment(
           id,
           SHOPS[itemRow(id).shop].owner,
           'Yes, please visit the shop or reserve it here.',
-          now - HOUR,
+          now - HOUR_MS,
           first,
         );
       }
       db.run('INSERT INTO comment_votes (comment_id, user_id, created_at) VALUES (?, ?, ?)', [
         first,
         userIds['pema'],
-        now - HOUR,
+        now - HOUR_MS,
       ]);
     }
     db.run('INSERT INTO comment_flags (comment_id, user_id, created_at) VALUES (?, ?, ?)', [
       commentIds[commentIds.length - 1],
       userIds['gita.mod'],
-      now - HOUR,
+      now - HOUR_MS,
     ]);
 
     // Questions and their answers.
     QUESTIONS.forEach((question, i) => {
-      const at = now - (i + 1) * 30 * HOUR;
+      const at = now - (i + 1) * 30 * HOUR_MS;
       const id = addPost({
         kind: 'question',
         author: userIds[question.author],
@@ -465,17 +464,19 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         createdAt: at,
       });
       collect(askId, id, userIds[question.author], at);
-      question.answers.forEach((answer, n) => comment(id, answer.author, answer.text, at + (n + 1) * HOUR));
+      question.answers.forEach((answer, n) =>
+        comment(id, answer.author, answer.text, at + (n + 1) * HOUR_MS),
+      );
       for (const voter of random.sample(people, i % 4)) {
         db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
           id,
           userIds[voter],
-          at + HOUR,
+          at + HOUR_MS,
         ]);
       }
     });
     PENDING_QUESTIONS.forEach((question, i) => {
-      const at = now - (i + 1) * HOUR;
+      const at = now - (i + 1) * HOUR_MS;
       const id = addPost({
         kind: 'question',
         author: userIds[question.author],
@@ -495,7 +496,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
           'Buy from the shops of your district, reserve in the app and pay at the shop. Every completed purchase earns you coins.',
         pictures: [welcomePicture],
         url: null,
-        age: 40 * DAY,
+        age: 40 * DAY_MS,
       },
       {
         title: 'Tihar offers are here',
@@ -506,14 +507,14 @@ export async function seedDemoMarket(market: Market): Promise<void> {
           'seven days, and your item shows in the offers of every buyer near you. Happy Tihar to all of you!',
         pictures: [tiharPicture],
         url: null,
-        age: 6 * DAY,
+        age: 6 * DAY_MS,
       },
       {
         title: 'Travel tips for Nepal',
         status: 'Planning a trek this season? Read the travel advice before you go.',
         pictures: [],
         url: 'https://www.welcomenepal.com',
-        age: 2 * DAY,
+        age: 2 * DAY_MS,
       },
     ];
     for (const announcement of announcements) {
@@ -533,7 +534,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
 
     // One release per platform: the version this build carries, so no update is offered.
     for (const os of ['android', 'ios']) {
-      const at = now - 30 * DAY;
+      const at = now - 30 * DAY_MS;
       const id = addPost({
         kind: 'release',
         author: team,
@@ -554,7 +555,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
     const advertise = (post: number, advertiser: number, gems: number) =>
       db.run(
         'INSERT INTO adverts (hash, post_id, advertiser_id, gems, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [newHash('a', now), post, advertiser, gems, now - 2 * DAY, now + 30 * DAY],
+        [newHash('a', now), post, advertiser, gems, now - 2 * DAY_MS, now + 30 * DAY_MS],
       );
     for (const i of [0, 20, 60]) advertise(approved[i], userIds[SHOPS[itemRow(approved[i]).shop].owner], 50);
     const adPosts = [
@@ -595,7 +596,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
       },
     ];
     adPosts.forEach((ad, n) => {
-      const at = now - 3 * DAY;
+      const at = now - 3 * DAY_MS;
       const id = addPost({
         kind: ad.kind,
         author: team,
@@ -624,7 +625,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         admin: userIds[album.owner],
       });
       for (const post of random.sample(approved, album.items))
-        collect(id, post, userIds[album.owner], now - DAY);
+        collect(id, post, userIds[album.owner], now - DAY_MS);
     }
 
     // Trade: completed and open reservations, chat, wallets.
@@ -703,10 +704,10 @@ export async function seedDemoMarket(market: Market): Promise<void> {
     };
     const ramesh = approved.filter((id) => SHOPS[itemRow(id).shop].owner === 'ramesh');
     const kiran = approved.filter((id) => SHOPS[itemRow(id).shop].owner === 'kiran');
-    trade('sita', ramesh[0], 1, now - 8 * DAY, now - 7 * DAY);
-    trade('bikash', kiran[0], 2, now - 6 * DAY, now - 5 * DAY);
-    trade('sita', kiran[1], 1, now - 4 * DAY, now - 4 * DAY + 3 * HOUR);
-    const open = trade('sita', ramesh[1], 2, now - 5 * HOUR, null);
+    trade('sita', ramesh[0], 1, now - 8 * DAY_MS, now - 7 * DAY_MS);
+    trade('bikash', kiran[0], 2, now - 6 * DAY_MS, now - 5 * DAY_MS);
+    trade('sita', kiran[1], 1, now - 4 * DAY_MS, now - 4 * DAY_MS + 3 * HOUR_MS);
+    const open = trade('sita', ramesh[1], 2, now - 5 * HOUR_MS, null);
     const chat = [
       ['sita', 'Namaste! I will pick it up tomorrow at 11.'],
       ['ramesh', 'Thank you, it is ready at the counter.'],
@@ -715,13 +716,20 @@ export async function seedDemoMarket(market: Market): Promise<void> {
     chat.forEach(([author, text], n) =>
       db.run(
         `INSERT INTO comments (hash, post_id, transaction_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        [newHash('m', now), open.postId, open.id, userIds[author], text, now - 4 * HOUR + n * 20 * 60_000],
+        [
+          newHash('m', now),
+          open.postId,
+          open.id,
+          userIds[author],
+          text,
+          now - 4 * HOUR_MS + n * 20 * MINUTE_MS,
+        ],
       ),
     );
     db.run(
       `INSERT INTO wallet_activity (user_id, currency, status, amount, source_type, reason, created_at)
        VALUES (?, 'coins', 'EARNED', 50, 'user', 'Welcome to Dromu', ?)`,
-      [userIds['bikash'], now - 100 * DAY],
+      [userIds['bikash'], now - 100 * DAY_MS],
     );
 
     // A few more things in the inbox.
@@ -737,8 +745,8 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         liked,
         itemRow(liked).title,
         wellKnown.market,
-        now - 2 * HOUR,
-        now - 2 * HOUR,
+        now - 2 * HOUR_MS,
+        now - 2 * HOUR_MS,
       ],
     );
     db.run(
@@ -752,8 +760,8 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         liked,
         itemRow(liked).title,
         wellKnown.market,
-        now - 3 * HOUR,
-        now - 3 * HOUR,
+        now - 3 * HOUR_MS,
+        now - 3 * HOUR_MS,
       ],
     );
     db.run('UPDATE notifications SET rated = 5 WHERE action = ? AND recipient_id = ?', [
@@ -775,8 +783,8 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         firstQuestion.hash,
         firstQuestion.status,
         wellKnown.ask,
-        now - HOUR,
-        now - HOUR,
+        now - HOUR_MS,
+        now - HOUR_MS,
       ],
     );
 
