@@ -129,6 +129,23 @@ export function accountLadder(
   return { ok: false, message: operation.server };
 }
 
+/** A picture upload's reply: the stored file name, a failed upload, or neither (no file given back). */
+export type UploadOutcome = { uploaded: string } | 'failed' | 'neither';
+
+export function uploadOutcome({ status, body }: HttpReply): UploadOutcome {
+  if (status === 0) return 'failed';
+  if (status !== 200) return 'neither';
+  let reply: { success?: unknown; files?: unknown };
+  try {
+    reply = JSON.parse(body) as typeof reply;
+  } catch {
+    return 'failed';
+  }
+  if (reply === null || typeof reply !== 'object' || !reply.success) return 'failed';
+  const first: unknown = Array.isArray(reply.files) ? reply.files[0] : undefined;
+  return typeof first === 'string' && first !== '' ? { uploaded: first } : 'neither';
+}
+
 export interface ApiClientDeps {
   settings: Settings;
   transport: Transport;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ApiClient, ApiReply, Stamp } from '../core/ApiClient.js';
+import { uploadOutcome, type ApiClient, type ApiReply, type Stamp } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
@@ -24,20 +24,6 @@ export interface CollectionServiceDeps {
 export type OwnedKind = 'business' | 'favorites';
 
 export const IMAGE_UPLOAD_FAILED = 'Image Upload failed';
-
-/** The stored file name of a picture upload, or null when the upload did not succeed. */
-export function uploadedFileName(status: number, body: string): string | null {
-  if (status !== 200) return null;
-  let reply: { success?: unknown; files?: unknown };
-  try {
-    reply = JSON.parse(body) as typeof reply;
-  } catch {
-    return null;
-  }
-  if (reply === null || typeof reply !== 'object' || !reply.success) return null;
-  const files = reply.files;
-  return Array.isArray(files) && typeof files[0] === 'string' && files[0] !== '' ? files[0] : null;
-}
 
 /** Who is refilling a holder now; an older refill stops writing once a newer one starts. */
 interface Refill {
@@ -183,12 +169,13 @@ export class CollectionService {
   addLogo(image: UploadFile, collectionHash: string): ServiceResult<ApiReply> {
     const result = new ServiceResult<ApiReply>();
     const stamp: Stamp = this.api.stamp();
-    void this.api.upload(image, stamp).then(({ status, body }) => {
-      const filename = uploadedFileName(status, body);
-      if (filename === null) {
+    void this.api.upload(image, stamp).then((reply) => {
+      const outcome = uploadOutcome(reply);
+      if (typeof outcome !== 'object') {
         result.reject(IMAGE_UPLOAD_FAILED);
         return;
       }
+      const filename = outcome.uploaded;
       result.follow(
         this.api.call(
           'CollectionService.addLogo',

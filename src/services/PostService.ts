@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ApiClient, ApiReply, Stamp } from '../core/ApiClient.js';
+import { uploadOutcome, type ApiClient, type ApiReply, type Stamp } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
@@ -55,22 +55,6 @@ interface UploadedPictures {
   failed: number;
 }
 
-type UploadOutcome = { uploaded: string } | 'failed' | 'neither';
-
-function uploadOutcome(status: number, body: string): UploadOutcome {
-  if (status === 0) return 'failed';
-  if (status !== 200) return 'neither';
-  let reply: { success?: unknown; files?: unknown };
-  try {
-    reply = JSON.parse(body) as typeof reply;
-  } catch {
-    return 'failed';
-  }
-  if (reply === null || typeof reply !== 'object' || !reply.success) return 'failed';
-  const first: unknown = Array.isArray(reply.files) ? reply.files[0] : undefined;
-  return typeof first === 'string' && first !== '' ? { uploaded: first } : 'neither';
-}
-
 /** A code letter as the JSON text of a one-element list; null when there is none. */
 function codeList(code: string | undefined): string | null {
   return code && code !== NOT_APPLICABLE ? JSON.stringify([code]) : null;
@@ -116,8 +100,7 @@ export class PostService {
   private async uploadPictures(images: readonly UploadFile[], stamp: Stamp): Promise<UploadedPictures> {
     const uploaded: UploadedPictures = { files: [], failed: 0 };
     for (const [index, image] of images.entries()) {
-      const { status, body } = await this.api.upload(image, stamp);
-      const outcome = uploadOutcome(status, body);
+      const outcome = uploadOutcome(await this.api.upload(image, stamp));
       if (outcome === 'failed') uploaded.failed++;
       else if (outcome !== 'neither') uploaded.files.push({ sn: index + 1, filename: outcome.uploaded });
     }
