@@ -1,4 +1,5 @@
 import type { AppState } from '../core/AppState.js';
+import { isRecord } from '../core/json.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import type { PushNotification, PushPayload } from '../core/pushChannel.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
@@ -38,10 +39,6 @@ export function pushSetup(settings: Settings): PushSetup {
     android: { icon: 'icon', iconColor: 'WHITE', forceShow: true },
     ios: { alert: true, badge: true, sound: true },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The payload as a record: JSON text is parsed first; anything else counts as none. */

@@ -1,6 +1,7 @@
 import { ERRORS, OPERATIONS, RESOURCES, type OperationName, type OperationSpec } from '../constants/index.js';
 import { requestToken } from './digest.js';
 import { convertJSONToURL, type Fields } from './formEncoding.js';
+import { isRecord } from './json.js';
 import { ServiceResult } from './ServiceResult.js';
 import type { Settings } from './settings.js';
 import type { HttpReply, Transport, UploadFile } from './transport.js';
@@ -50,9 +51,7 @@ type Outcome = { ok: true; reply: ApiReply } | { ok: false; message: string } | 
 function parseReply(body: string): ApiReply | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ApiReply)
-      : null;
+    return isRecord(parsed) ? (parsed as ApiReply) : null;
   } catch {
     return null;
   }
@@ -74,7 +73,7 @@ function errorRecord(reply: ApiReply) {
 
 function validationRecord(reply: ApiReply): Record<string, unknown> | null {
   const record = errorRecord(reply)?.ValidationError;
-  return record !== null && typeof record === 'object' && !Array.isArray(record) ? record : null;
+  return isRecord(record) ? record : null;
 }
 
 /** The common ladder for a reply that arrived with a status. */

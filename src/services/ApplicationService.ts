@@ -1,4 +1,5 @@
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
+import { isRecord } from '../core/json.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import type { AppConstant } from '../core/settings.js';
@@ -13,10 +14,6 @@ export interface ApplicationServiceDeps {
   store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   constants: Pick<AppConstant, 'ANNOUNCEMENTCOLLECTIONHASH'>;
   now?: () => number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A stored or received time in milliseconds, or null when it is none. */

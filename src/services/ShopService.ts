@@ -1,6 +1,7 @@
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import type { AppState, Wallet } from '../core/AppState.js';
 import { ERRORS } from '../constants/index.js';
+import { isRecord } from '../core/json.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 
 export type { Wallet };
@@ -12,10 +13,6 @@ export interface WalletReply extends ApiReply {
 export interface ShopServiceDeps {
   api: ApiClient;
   state: AppState;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The trade operations of the service. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isEmptyValue, type Fields } from '../core/formEncoding.js';
+import { isRecord } from '../core/json.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
@@ -119,9 +120,7 @@ function priceBound(value: Num | undefined): number | null {
 }
 
 function startingCriteria(customfields: CustomFields | null | undefined): CustomFields {
-  return customfields !== null && typeof customfields === 'object' && !Array.isArray(customfields)
-    ? { ...customfields }
-    : {};
+  return isRecord(customfields) ? { ...customfields } : {};
 }
 
 /** The custom-field criteria of the market feed. */
@@ -160,10 +159,6 @@ function stockNumber(value: unknown): unknown {
     // An unreadable stock text is left as it came; the card shows it as not in stock.
   }
   return value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function preparePost(post: Post): void {
