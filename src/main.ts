@@ -28,10 +28,12 @@ declare global {
 
 const platform = await createPlatform(window);
 const settings = loadSettings(import.meta.env);
-const context = createAppContext({ platform, settings, ui: new IonicUi(platform) });
+// An empty service base means the service that served this page.
+const webAddress = settings.serviceBase || window.location.origin;
+const context = createAppContext({ platform, settings, ui: new IonicUi(platform), webAddress });
 bindAddressBar(context.navigator, window);
 const controlsContext: ControlsContext = {
-  serviceBase: settings.serviceBase || window.location.origin,
+  serviceBase: webAddress,
   platform,
   keyboard: platform,
   get: (url) => context.api.get(url),

@@ -18,10 +18,14 @@ export interface AppContextOptions {
   store?: (mirror: Record<string, unknown>) => KeyValueStore;
   clock?: Clock;
   navigator?: Navigator;
+  /** The service's absolute web address; the service base setting when not given. */
+  webAddress?: string;
 }
 
 export interface AppContext extends CoreContext, StartContext {
   services: Services;
+  /** The service's absolute web address, as links and profile addresses show it. */
+  webAddress: string;
   /** Completes once start-up has loaded the store and restored the session (`main.ts` sets it). */
   started: Promise<void>;
 }
@@ -44,6 +48,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     ...core,
     clock: options.clock ?? createClock(),
     services,
+    webAddress: options.webAddress ?? settings.serviceBase,
     hooks: startupHooks(core, services),
     started: Promise.resolve(),
   };

@@ -30,7 +30,7 @@ export function sideMenuOf(context: AppContext): MySideMenuController {
       ui: context.ui,
       navigator: context.navigator,
       services: context.services,
-      webAddress: context.settings.serviceBase || window.location.origin,
+      webAddress: context.webAddress,
       largescreen: window.innerWidth >= 768,
       searchSheet: SearchSheet,
       scrollCurrentToTop: scrollShownScreenToTop,

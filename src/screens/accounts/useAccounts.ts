@@ -17,8 +17,7 @@ export function useAccountsContext(): AccountsContext {
     loginService: app.services.loginService,
     userService: app.services.userService,
     followUps: loginFollowUps(app.services),
-    // An empty setting means the service that served this page.
-    webAddress: app.settings.serviceBase || window.location.origin,
+    webAddress: app.webAddress,
     started: app.started,
   };
 }
