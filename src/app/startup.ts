@@ -7,6 +7,7 @@ import { appLinkHandler } from './appLinks.js';
 import { backButtonPolicy } from './backButton.js';
 import type { Clock } from './clock.js';
 import type { Navigator } from './navigation/Navigator.js';
+import { marketPage } from './storePages.js';
 import type { Ui } from './ui.js';
 
 /**
@@ -50,7 +51,7 @@ export function ratingSettings(settings: Settings): RatingSettings {
     openStoreInApp: true,
     promptAgainForEachNewVersion: false,
     iosStoreId: settings.appStoreId,
-    androidStoreUrl: 'market://details?id=' + settings.packageId,
+    androidStoreUrl: marketPage(settings),
   };
 }
 

@@ -7,6 +7,7 @@ import type { Platform, ScanOutcome } from '../../platform/Platform.js';
 import type { OwnedList } from '../../services/Collection.js';
 import type { Navigator } from '../navigation/Navigator.js';
 import type { ScreenState } from '../navigation/states.js';
+import { appStorePage, marketPage, playStorePage } from '../storePages.js';
 import type { Sheet, Ui } from '../ui.js';
 
 /** The search input of the frame, shared with the home screen's search field. */
@@ -321,7 +322,7 @@ export class MySideMenuController {
   sendToRate(): void {
     const { platform, settings } = this.deps;
     this.track('kt:app', 'rate-dromu-app');
-    if (platform.os === 'android') platform.openExternal('market://details?id=' + settings.packageId);
+    if (platform.os === 'android') platform.openExternal(marketPage(settings));
     else if (platform.os === 'ios') platform.openExternal(appStorePage(settings));
   }
 
@@ -392,12 +393,4 @@ export class MySideMenuController {
 /** A typed price, or empty when none is set. */
 function price(value: number | string | null): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-export function appStorePage(settings: Settings): string {
-  return `https://apps.apple.com/app/id${settings.appStoreId}`;
-}
-
-export function playStorePage(settings: Settings): string {
-  return `https://play.google.com/store/apps/details?id=${settings.packageId}`;
 }
