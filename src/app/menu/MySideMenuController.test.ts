@@ -476,6 +476,17 @@ describe('search sheet and search', () => {
     frame.clearpriceField();
     expect(frame.data).toEqual({ query: '', gtx: null, lty: null });
   });
+
+  test.each([
+    [null, null, false],
+    ['', '', false],
+    [0, null, true],
+    [null, '250', true],
+  ])('prices %j and %j: the price clear button shows: %s', (gtx, lty, shown) => {
+    const frame = setup().make();
+    Object.assign(frame.data, { gtx, lty });
+    expect(frame.hasPrice).toBe(shown);
+  });
 });
 
 describe('rate and share', () => {

@@ -278,6 +278,11 @@ export class MySideMenuController {
     this.data.query = '';
   }
 
+  /** A price bound is typed, so the sheet offers to clear them. */
+  get hasPrice(): boolean {
+    return price(this.data.gtx) !== '' || price(this.data.lty) !== '';
+  }
+
   clearpriceField(): void {
     this.data.gtx = null;
     this.data.lty = null;
