@@ -37,6 +37,12 @@ describe('settings', () => {
     }
   });
 
+  test('the network-position key is the one the client is built with; an option wins', () => {
+    const env = { VITE_APP_SECRET: '_x', VITE_APP_ID: 'y', VITE_GEOLOCATION_API_KEY: 'env-key' };
+    expect(resolveConfig({}, env).geolocationApiKey).toBe('env-key');
+    expect(resolveConfig({ geolocationApiKey: 'own-key' }, env).geolocationApiKey).toBe('own-key');
+  });
+
   test('without a secret the service does not start', () => {
     expect(() => resolveConfig({}, {})).toThrow(/VITE_APP_SECRET/);
   });

@@ -20,9 +20,10 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** New accounts are active at once instead of waiting for the e-mailed link. */
   activateAtOnce?: boolean;
-  /** Overrides of the environment's VITE_APP_SECRET and VITE_APP_ID. */
+  /** Overrides of the environment's VITE_APP_SECRET, VITE_APP_ID and VITE_GEOLOCATION_API_KEY. */
   appSecret?: string;
   appId?: string;
+  geolocationApiKey?: string;
   /** Address put into mailed links; default the address the request came to. */
   publicUrl?: string;
   /** Largest accepted upload, in bytes. */
@@ -43,6 +44,8 @@ export interface ServiceConfig {
   activateAtOnce: boolean;
   appSecret: string;
   appIds: ReadonlySet<string>;
+  /** What the network-position stand-in accepts as its key. */
+  geolocationApiKey: string;
   publicUrl: string | null;
   maxUploadBytes: number;
   /** A token's timestamp may differ from the service's clock by this much, either way. */
@@ -94,6 +97,7 @@ export function resolveConfig(
     activateAtOnce: options.activateAtOnce ?? false,
     appSecret,
     appIds: new Set([appId]),
+    geolocationApiKey: options.geolocationApiKey ?? settings.geolocationApiKey,
     publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
     maxUploadBytes: options.maxUploadBytes ?? 8 * 1024 * 1024,
     timestampWindowMs: 30 * MINUTE_MS,

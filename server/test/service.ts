@@ -10,6 +10,7 @@ import { createAccount } from '../src/routes/accounts.js';
 export const TEST_SECRET = '_0123456789abcdef0123456789abcdef';
 export const TEST_APP_ID = 'testapp123456789';
 export const DEMO_PASSWORD = 'demo-pass-1';
+export const TEST_GEOLOCATION_KEY = 'test-geolocation-key';
 
 export interface TestService {
   app: FastifyInstance;
@@ -23,13 +24,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder, with the test app's secret and id. */
+/** A service on a fresh temporary data folder, with the test app's secret, id and geolocation key. */
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'market-test-'));
   const app = await buildService({
     dataDir,
     appSecret: TEST_SECRET,
     appId: TEST_APP_ID,
+    geolocationApiKey: TEST_GEOLOCATION_KEY,
     demoPassword: DEMO_PASSWORD,
     ...options,
   });

@@ -26,7 +26,7 @@ export interface Settings {
   askCollectionHash: string;
 }
 
-/** The app secret and id have no default here: they come from the environment (see `.env`). */
+/** The app secret, the app id and the geolocation key have no default here: they come from the environment (see `.env`). */
 export const DEFAULT_SETTINGS: Settings = {
   serviceBase: '',
   appSecret: '',
@@ -37,7 +37,7 @@ export const DEFAULT_SETTINGS: Settings = {
   packageId: 'np.vesk.dromu',
   geocodingBase: '',
   geolocationUrl: '',
-  geolocationApiKey: 'local-demo-key',
+  geolocationApiKey: '',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   collectionHash: 'c1477370955949d4b9x',
   releaseCollectionHash: 'c14925063615963ktvl',

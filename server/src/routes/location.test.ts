@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../../../src/core/settings.js';
 import type { HttpReply, Transport } from '../../../src/core/transport.js';
 import { LocationService } from '../../../src/services/LocationService.js';
-import { startTestService, type TestService } from '../../test/service.js';
+import { startTestService, TEST_GEOLOCATION_KEY, type TestService } from '../../test/service.js';
 
 let service: TestService;
 let app: TestService['app'];
@@ -43,7 +43,10 @@ function appLocation(permission: 'granted' | 'denied') {
         ? { ok: true as const, position: { coords: { latitude: 28.2096, longitude: 83.9856 } } }
         : { ok: false as const, code: 1, message: 'denied' },
   };
-  const settings = loadSettings({}, { serviceBase: 'http://stand.in' });
+  const settings = loadSettings(
+    {},
+    { serviceBase: 'http://stand.in', geolocationApiKey: TEST_GEOLOCATION_KEY },
+  );
   const store = { getItem: () => false, setItem: () => {} };
   return new LocationService({ settings, transport, store, positions });
 }

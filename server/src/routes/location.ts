@@ -1,6 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { loadSettings } from '../../../src/core/settings.js';
-import { readEnvironment } from '../config.js';
 import { sameText } from '../frame.js';
 import { displayName, Gazetteer, type Box, type Place } from '../location/gazetteer.js';
 import type { Market } from '../market.js';
@@ -61,7 +59,6 @@ function searchResult(place: Place) {
 export function registerLocation(market: Market): void {
   const { app } = market;
   const gazetteer = new Gazetteer();
-  const apiKey = loadSettings(readEnvironment()).geolocationApiKey;
 
   app.get(`${GEOCODING_PREFIX}/reverse`, async (request, reply) => {
     const lat = degrees(param(request, 'lat'), 90);
@@ -94,7 +91,7 @@ export function registerLocation(market: Market): void {
   });
 
   app.post(GEOLOCATE_PATH, async (request, reply) => {
-    if (!sameText(param(request, 'key') ?? '', apiKey)) {
+    if (!sameText(param(request, 'key') ?? '', market.config.geolocationApiKey)) {
       return reply.code(400).send({
         error: {
           code: 400,
