@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../../server/src/app.js';
 import { DEMO_USERS } from '../../server/src/seed/demo.js';
@@ -108,4 +109,30 @@ export function storedDocuments(page: Page): Promise<string> {
       db.close();
     }
   });
+}
+
+/** The page's address after "#". */
+export function pageHash(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash);
+}
+
+/** The shown screen of a state, not the one sliding out. */
+export function screen(page: Page, state: string) {
+  return page.locator(`.screen-host[data-screen="${state}"]:not([class*="-leave-"])`);
+}
+
+/** A screenshot once the screens and the side menu have stopped moving. */
+export async function settledShot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
+  await page.waitForTimeout(350);
+  await page.screenshot({ path });
+}
+
+/** Logs a demo user in through the login screen and waits for the home screen. */
+export async function logIn(page: Page, email: string): Promise<void> {
+  await page.evaluate(() => window.__app!.navigator.go('app.login'));
+  await page.getByTestId('login-email').locator('input').fill(email);
+  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect.poll(() => pageHash(page)).toBe('#/app/home');
 }

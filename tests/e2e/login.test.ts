@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACEBOOK_TEST_USERS } from '../../server/src/routes/facebook.js';
 import { requestToken } from '../../src/core/digest.js';
-import { DEMO_PASSWORD, startHarness, storedDocuments, type Harness } from './harness.js';
+import { DEMO_PASSWORD, pageHash, startHarness, storedDocuments, type Harness } from './harness.js';
 
 const [LINKED, NEW_PERSON, TAKEN_EMAIL, NO_EMAIL] = FACEBOOK_TEST_USERS.map((user) => user.fbId);
 const SITA = 'sita@dromu.example';
@@ -25,8 +25,6 @@ async function fill(page: Page, email: string, password: string): Promise<void> 
   await page.getByTestId('login-email').locator('input').fill(email);
   await page.getByTestId('login-password').locator('input').fill(password);
 }
-
-const hash = (page: Page) => page.evaluate(() => location.hash);
 
 /** A live session answers an operation that needs one. */
 async function sessionAlive(session: { username: string; sessionId: string }): Promise<boolean> {
@@ -63,7 +61,7 @@ describe('password login', () => {
 
     await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
     await page.getByTestId('login-password').locator('input').press('Enter');
-    await expect.poll(() => hash(page)).toBe('#/app/home');
+    await expect.poll(() => pageHash(page)).toBe('#/app/home');
 
     // Store writes are not awaited: the session must be in the database before the reload.
     await expect.poll(() => storedDocuments(page)).toContain('"sessionId"');
@@ -81,7 +79,7 @@ describe('password login', () => {
     const page = await openLogin('?platform=sim');
     await fill(page, SITA, DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
-    await expect.poll(() => hash(page)).toBe('#/app/home');
+    await expect.poll(() => pageHash(page)).toBe('#/app/home');
     const session = await page.evaluate(() => window.__app!.services.userService.session());
     expect(await sessionAlive(session as { username: string; sessionId: string })).toBe(true);
 
@@ -117,7 +115,7 @@ describe('the login sheet', () => {
     await sheet.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
     await sheet.getByTestId('login-submit').click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await hash(page)).toBe('#/app/home');
+    expect(await pageHash(page)).toBe('#/app/home');
     expect(await page.evaluate(() => window.__app!.state.username)).toBe('sita');
     await page.context().close();
   });
@@ -139,7 +137,7 @@ describe('Facebook login on the simulated phone', () => {
     const page = await openLogin('?platform=sim');
     await facebookAnswers(page, LINKED);
     await page.getByTestId('login-facebook').click();
-    await expect.poll(() => hash(page)).toBe('#/app/home');
+    await expect.poll(() => pageHash(page)).toBe('#/app/home');
     expect(
       await page.evaluate(() => [window.__app!.state.userLoggedin, window.__app!.state.username]),
     ).toEqual([true, 'sita']);
@@ -150,7 +148,7 @@ describe('Facebook login on the simulated phone', () => {
     const page = await openLogin('?platform=sim');
     await facebookAnswers(page, NEW_PERSON);
     await page.getByTestId('login-facebook').click();
-    await expect.poll(() => hash(page)).toBe('#/app/login/fblogin');
+    await expect.poll(() => pageHash(page)).toBe('#/app/login/fblogin');
     const params = await page.evaluate(() => window.__app!.navigator.currentParams());
     expect(params).toMatchObject({ fbID: NEW_PERSON, fbToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
     await page.context().close();
@@ -165,7 +163,7 @@ describe('Facebook login on the simulated phone', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/login-merge.png' });
     await page.getByTestId('merge-later').click();
-    await expect.poll(() => hash(page)).toBe('#/app/home');
+    await expect.poll(() => pageHash(page)).toBe('#/app/home');
     await page.context().close();
   });
 
@@ -182,7 +180,7 @@ describe('Facebook login on the simulated phone', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/login-fail-popup.png' });
     expect(await page.getByTestId('login-error').count()).toBe(0);
-    expect(await hash(page)).toBe('#/app/login');
+    expect(await pageHash(page)).toBe('#/app/login');
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD, PHONE, startHarness, type Harness } from './harness.js';
+import { logIn, pageHash, PHONE, screen, settledShot, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,11 +11,6 @@ afterAll(async () => {
 });
 
 const menu = (page: Page) => page.getByTestId('side-menu');
-const hash = (page: Page) => page.evaluate(() => location.hash);
-
-function screen(page: Page, state: string) {
-  return page.locator(`.screen-host[data-screen="${state}"]:not([class*="-leave-"])`);
-}
 
 /** The labels of the menu's entries, in order. */
 function entryLabels(page: Page): Promise<string[]> {
@@ -43,21 +38,6 @@ async function menuClosed(page: Page): Promise<void> {
 async function pressMenuButton(page: Page): Promise<void> {
   await page.evaluate(() => window.__sim!.menu());
   await menuOpen(page);
-}
-
-/** Shots once the screens and the menu have stopped moving. */
-async function settledShot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
-  await page.waitForTimeout(350);
-  await page.screenshot({ path });
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.evaluate(() => window.__app!.navigator.go('app.login'));
-  await page.getByTestId('login-email').locator('input').fill(email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect.poll(() => hash(page)).toBe('#/app/home');
 }
 
 describe('the side menu', () => {
@@ -101,7 +81,7 @@ describe('the side menu', () => {
     await menuOpen(page);
     await page.getByTestId('menu-register').click();
     await menuClosed(page);
-    await expect.poll(() => hash(page)).toBe('#/app/register');
+    await expect.poll(() => pageHash(page)).toBe('#/app/register');
     await page.context().close();
   });
 
@@ -198,7 +178,7 @@ describe('the search sheet', () => {
     // An empty term does nothing and leaves the sheet open.
     await query.press('Enter');
     await page.waitForTimeout(200);
-    expect(await hash(page)).toBe('#/app/home');
+    expect(await pageHash(page)).toBe('#/app/home');
     await sheet.waitFor();
 
     await query.fill('jeans');
@@ -254,7 +234,7 @@ describe('scanning a shop QR code on the simulated phone', () => {
     await menuClosed(page);
     await screen(page, 'app.business-detail').waitFor();
     expect(await page.evaluate(() => window.__app!.navigator.currentParams().businessId)).toBe(shop);
-    expect(await hash(page)).toBe(`#/app/business/${shop}`);
+    expect(await pageHash(page)).toBe(`#/app/business/${shop}`);
 
     await page.evaluate(() =>
       window.__sim!.setScript({ scan: { ok: true, cancelled: false, text: 'https://example.com/shop/42' } }),

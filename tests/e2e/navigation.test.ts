@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness.js';
+import { screen, settledShot, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,18 +10,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-function screen(page: Page, state: string) {
-  return page.locator(`.screen-host[data-screen="${state}"]:not([class*="-leave-"])`);
-}
-
 function trail(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__app!.navigator.history.map((e) => e.state));
-}
-
-/** A screenshot once the screens have stopped sliding. */
-async function settledShot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
-  await page.screenshot({ path });
 }
 
 function address(page: Page): string {

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PushMessage } from '../../src/platform/Platform.js';
-import { DEMO_PASSWORD, startHarness, storedDocuments, type Harness } from './harness.js';
+import {
+  logIn,
+  pageHash,
+  screen,
+  settledShot,
+  startHarness,
+  storedDocuments,
+  type Harness,
+} from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,12 +20,7 @@ afterAll(async () => {
 });
 
 const SIM_TOKEN = 'sim-push-token';
-const hash = (page: Page) => page.evaluate(() => location.hash);
 const unseenCount = (page: Page) => page.evaluate(() => window.__app!.state.unseenCount);
-
-function screen(page: Page, name: string) {
-  return page.locator(`.screen-host[data-screen="${name}"]:not([class*="-leave-"])`);
-}
 
 /** Who the service sends the phone's push messages to: null for the device alone, undefined when unknown. */
 function deviceOwner(token: string): string | null | undefined {
@@ -46,14 +49,6 @@ function registrations(page: Page): string[] {
   return paths;
 }
 
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.evaluate(() => window.__app!.navigator.go('app.login'));
-  await page.getByTestId('login-email').locator('input').fill(email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect.poll(() => hash(page)).toBe('#/app/home');
-}
-
 async function push(page: Page, payload: unknown, foreground: boolean): Promise<void> {
   const message: PushMessage = {
     title: 'Dromu',
@@ -61,12 +56,6 @@ async function push(page: Page, payload: unknown, foreground: boolean): Promise<
     additionalData: { foreground, coldstart: false, payload: JSON.stringify(payload) },
   };
   await page.evaluate((m) => window.__sim!.pushMessage(m), message);
-}
-
-async function settledShot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
-  await page.waitForTimeout(350);
-  await page.screenshot({ path });
 }
 
 describe('push messages on the simulated phone', () => {
@@ -99,7 +88,7 @@ describe('push messages on the simulated phone', () => {
     };
     await push(page, notification, true);
     await expect.poll(() => page.evaluate(() => window.__sim!.recorded.badge.at(-1))).toBe(unseen + 1);
-    expect(await hash(page)).toBe('#/app/home');
+    expect(await pageHash(page)).toBe('#/app/home');
     await page.evaluate(() => window.__sim!.menu());
     await expect
       .poll(async () => (await page.getByTestId('badge-notifications').textContent())?.trim())
@@ -109,7 +98,7 @@ describe('push messages on the simulated phone', () => {
 
     await push(page, { ...notification, hash: 'n-e2e-2' }, false);
     await screen(page, 'app.notifications').waitFor();
-    expect(await hash(page)).toBe('#/app/notifications');
+    expect(await pageHash(page)).toBe('#/app/notifications');
     expect(await unseenCount(page)).toBe(unseen + 1);
     await settledShot(page, '/tmp/push-tapped-notifications.png');
 
