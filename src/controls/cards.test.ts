@@ -71,6 +71,10 @@ describe('what a card shows', () => {
     ['1250.00', '1,250'],
     ['1250.5', '1,250.50'],
     [125000, '1,25,000'],
+    [12345678.9, '1,23,45,678.90'],
+    [999, '999'],
+    [0.5, '0.50'],
+    [-1500, '-1,500'],
     ['free', 'free'],
     ['', null],
     [undefined, null],
@@ -92,6 +96,7 @@ describe('what a card shows', () => {
     expect(plainText('&#60;img src=x onerror=alert(1)&#62; Saree &amp; shawl')).toBe(
       '<img src=x onerror=alert(1)> Saree & shawl',
     );
+    expect(plainText('&eacute;&#x1F600;&nbsp;&bogus;')).toBe('é😀\u00a0&bogus;');
     expect(plainText(undefined)).toBe('');
   });
 

@@ -1,19 +1,25 @@
 import { RESOURCES } from '../constants/index.js';
 import type { Collection } from '../services/Collection.js';
 import type { Post } from '../services/Post.js';
-import { decodeHTML } from '../services/UnicodeParserService.js';
 
 export type PictureSize = 'xs' | 'sm' | 'md';
 
 export const EMPTY_ITEM_PICTURE = 'img/empty_item_picture.png';
 export const EMPTY_SHOP_LOGO_XS = 'img/empty_business_logo_xs.png';
 
-// Built once: a formatter per card would cost more than the card itself.
-const WHOLE_RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-const RUPEES_AND_PAISA = new Intl.NumberFormat('en-IN', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/**
+ * Rupees as written in Nepal and India: the last three digits, then groups of two (1,25,000),
+ * paisa only when there are some. Written out by hand: building `Intl.NumberFormat` costs the
+ * first screen more than all its cards.
+ */
+export function rupees(amount: number): string {
+  const negative = amount < 0;
+  const [whole, paisa] = Math.abs(amount).toFixed(2).split('.');
+  const last = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  const grouped = rest === '' ? last : `${rest},${last}`;
+  return `${negative ? '-' : ''}${grouped}${paisa === '00' ? '' : `.${paisa}`}`;
+}
 
 /** The start of every picture address: the service base address and the pictures folder. */
 export function picturePrefix(serviceBase: string): string {
@@ -70,15 +76,23 @@ export function offerDiscount(post: Post): number | string | null {
 /** The price with tax as the card shows it; null when the item has none. */
 export function priceText(total: unknown): string | null {
   const value = typeof total === 'string' && total.trim() !== '' ? Number(total) : total;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return (Number.isInteger(value) ? WHOLE_RUPEES : RUPEES_AND_PAISA).format(value);
-  }
+  if (typeof value === 'number' && Number.isFinite(value)) return rupees(value);
   return typeof total === 'string' && total.trim() !== '' ? total : null;
 }
 
-/** A service text with its character references resolved, for showing as text (never as markup). */
+let decoder: HTMLTextAreaElement | null = null;
+
+/**
+ * A service text with its character references resolved, for showing as text (never as markup).
+ * The page's own parser decodes them: inside a text area markup stays text, and no table of
+ * references has to ship with the first screen.
+ */
 export function plainText(value: unknown): string {
-  return typeof value === 'string' ? (decodeHTML(value) ?? '') : '';
+  if (typeof value !== 'string') return '';
+  if (!value.includes('&')) return value;
+  decoder ??= document.createElement('textarea');
+  decoder.innerHTML = value;
+  return decoder.value;
 }
 
 export function isShopItem(post: Post): boolean {

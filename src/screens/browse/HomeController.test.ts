@@ -94,6 +94,7 @@ interface SetupOptions {
   locationEnabled?: boolean | null;
   permission?: Partial<Record<'camera' | 'storage', PermissionStatus | null>>;
   district?: Collection | null;
+  started?: Promise<unknown>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -165,6 +166,7 @@ function setup(options: SetupOptions = {}) {
     },
     frame,
     openLogin,
+    started: options.started,
     now: () => 1_700_000_000_000,
   });
   home.list = list;
@@ -262,6 +264,55 @@ describe('first load', () => {
     s.home.showExplore();
     s.feeds.answer('probe', 'You are offline.');
     expect(s.home.view.totalOffersCurrent).toBe(2);
+  });
+});
+
+describe('before start-up has finished', () => {
+  function starting() {
+    let finish!: () => void;
+    const started = new Promise<void>((done) => (finish = done));
+    return { started, finish };
+  }
+
+  test("a guest's first pages go out at once and are kept", async () => {
+    const { started, finish } = starting();
+    const s = setup({ started });
+    s.home.enter();
+    expect(s.feeds.of('main')).toHaveLength(1);
+    s.feeds.answer('main', page(items(8)));
+    finish();
+    await settle();
+    expect(s.home.entries).toHaveLength(8);
+    expect(s.feeds.of('main')).toHaveLength(1);
+  });
+
+  test('a page that fails before the store is read is asked again after it', async () => {
+    const { started, finish } = starting();
+    const s = setup({ started });
+    s.home.enter();
+    s.feeds.answer('main', ERRORS.YOU_OFF);
+    s.feeds.answer('trending', ERRORS.YOU_OFF);
+    expect(s.home.showError).toBe(false);
+    expect(s.home.showPlaceholders).toBe(true);
+    finish();
+    await settle();
+    expect(s.feeds.of('main')).toHaveLength(2);
+    expect(s.feeds.of('trending')).toHaveLength(2);
+    s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
+    expect(s.home.view.errorFeed).toBe('Offline mode.');
+  });
+
+  test('a user found by start-up gets the lists again, as a user', async () => {
+    const { started, finish } = starting();
+    const s = setup({ started });
+    s.home.enter();
+    const guestPage = s.feeds.last('main');
+    s.state.userLoggedin = true;
+    finish();
+    await settle();
+    expect(s.feeds.of('main')).toHaveLength(2);
+    guestPage.result.resolve(page(items(8, 'guest')));
+    expect(s.home.view.pageData.results).toBeUndefined();
   });
 });
 

@@ -208,6 +208,14 @@ export class HomeController {
   readonly ads: AdScreen;
 
   private enteredOnce = false;
+  /**
+   * Start-up has loaded the store and restored the session. Until then the first pages go out
+   * as a guest's: kept when start-up finds a guest, asked again when it finds a user, and asked
+   * again after it when they fail (the store may hold the page to show offline).
+   */
+  private startedUp = false;
+  private askedBeforeStartUp = false;
+  private readonly afterStartUp: (() => void)[] = [];
   /** Raised by each main first page: replies and further pages of an older list are dropped. */
   private mainGeneration = 0;
   private trendingGeneration = 0;
@@ -235,6 +243,8 @@ export class HomeController {
       this.readPermission('camera');
     }
     this.stopListening = state.events.on('login', () => this.loggedIn());
+    const finish = () => this.finishStartUp();
+    void (deps.started ?? Promise.resolve()).then(finish, finish);
   }
 
   get state(): AppState {
@@ -298,11 +308,7 @@ export class HomeController {
   /** Each time the screen becomes visible. */
   enter(): void {
     this.deps.navigator.clearHistory();
-    const started = this.deps.started ?? Promise.resolve();
-    void started.then(
-      () => this.entered(),
-      () => this.entered(),
-    );
+    this.entered();
   }
 
   /** Pull to refresh. */
@@ -383,6 +389,24 @@ export class HomeController {
     this.stopRotation();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private finishStartUp(): void {
+    if (this.destroyed) return;
+    this.startedUp = true;
+    if (this.askedBeforeStartUp && this.state.userLoggedin) {
+      this.afterStartUp.length = 0;
+      this.loggedIn();
+      return;
+    }
+    for (const again of this.afterStartUp.splice(0)) again();
+  }
+
+  /** A first page that failed before start-up is asked again after it. */
+  private retriedAfterStartUp(again: () => void): boolean {
+    if (this.startedUp) return false;
+    this.afterStartUp.push(again);
+    return true;
   }
 
   private entered(): void {
@@ -489,6 +513,7 @@ export class HomeController {
     const noted = view.hasOffer;
     const generation = ++this.mainGeneration;
     const current = () => view.hasOffer === noted && generation === this.mainGeneration && !this.destroyed;
+    if (!this.startedUp) this.askedBeforeStartUp = true;
     this.deps.services.collectionService
       .getPopularPosts({ ...this.criteria(), pagenumber: 1, offset: 0, caller: marker, sortby: this.sortby })
       .success((page) => {
@@ -522,6 +547,10 @@ export class HomeController {
       })
       .failure((message) => {
         if (!current()) return;
+        const again = () => {
+          if (current()) this.loadMainFirstPage(origin);
+        };
+        if (this.retriedAfterStartUp(again)) return;
         view.pageData.results = {};
         view.firstfeedfetching = false;
         view.fetchingFeed = 'failed';
@@ -544,6 +573,7 @@ export class HomeController {
     const generation = ++this.trendingGeneration;
     const current = () =>
       view.hasOffer === noted && generation === this.trendingGeneration && !this.destroyed;
+    if (!this.startedUp) this.askedBeforeStartUp = true;
     this.deps.services.collectionService
       .getPopularPosts({
         ...this.criteria(),
@@ -566,6 +596,10 @@ export class HomeController {
       })
       .failure(() => {
         if (!current()) return;
+        const again = () => {
+          if (current()) this.loadTrendingFirstPage(origin);
+        };
+        if (this.retriedAfterStartUp(again)) return;
         view.pageData.response = {};
         view.firstfeedfetching = false;
         this.list.resize();
