@@ -1,8 +1,10 @@
 /** One measured figure and the baseline it is read against, both measured in the same run. */
 export interface Figure {
   name: string;
-  /** Milliseconds per operation (the median of the samples). */
+  /** Milliseconds per operation (the median of the samples), or an amount in `unit`. */
   ms: number;
+  /** What `ms` and the baseline's figure count when they are not milliseconds. */
+  unit?: 'KB' | 'MB' | 'nodes';
   baseline: { name: string; ms: number };
   /** The ratio to stay under, when the figure has a goal. */
   goal?: number;

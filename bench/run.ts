@@ -11,7 +11,9 @@ const files = readdirSync(here)
   .filter((file) => only.length === 0 || only.some((word) => file.includes(word)))
   .sort();
 
-function time(ms: number): string {
+function time(ms: number, unit?: Figure['unit']): string {
+  if (unit === 'nodes') return `${Math.round(ms)} nodes`;
+  if (unit) return `${ms.toFixed(1)} ${unit}`;
   if (ms >= 1) return `${ms.toFixed(2)} ms`;
   return `${(ms * 1000).toFixed(1)} µs`;
 }
@@ -25,8 +27,8 @@ function line(figure: Figure): string {
         ? `  goal < ${figure.goal}x: met`
         : `  goal < ${figure.goal}x: MISSED`;
   const lines = [
-    `  ${figure.name}: ${time(figure.ms)}`,
-    `    baseline ${figure.baseline.name}: ${time(figure.baseline.ms)}`,
+    `  ${figure.name}: ${time(figure.ms, figure.unit)}`,
+    `    baseline ${figure.baseline.name}: ${time(figure.baseline.ms, figure.unit)}`,
     `    ratio ${ratio.toFixed(2)}x${verdict}`,
   ];
   if (figure.note) lines.push(`    ${figure.note}`);

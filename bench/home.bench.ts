@@ -1,0 +1,352 @@
+import { linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildService } from '../server/src/app.js';
+import { findChromium } from '../tests/e2e/harness.js';
+import type { Figure } from './harness.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Cold loads per timed figure; `HOME_BENCH_RUNS` may ask for more. */
+const RUNS = Math.max(10, Number(process.env.HOME_BENCH_RUNS ?? 10));
+/** Runs of the long scroll to 1,000 entries. */
+const SCROLL_RUNS = Math.max(1, Number(process.env.HOME_BENCH_SCROLL_RUNS ?? 3));
+const PHONE = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const FIRST_CARDS = 8;
+const EXTRA_ITEMS = 1100;
+const HOME = '#/app/home';
+
+declare global {
+  interface Window {
+    /** Milliseconds from navigation start until the first cards showed with their pictures. */
+    __cardsPainted?: Promise<number>;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** The app and the blank shell, each built into a folder of its own. */
+async function buildBoth(work: string): Promise<{ app: string; blank: string }> {
+  const app = path.join(work, 'app');
+  const blank = path.join(work, 'blank');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await build({
+    configFile: path.join(ROOT, 'bench/blank/vite.config.ts'),
+    build: { outDir: blank, emptyOutDir: true },
+  });
+  return { app, blank };
+}
+
+/** Adds items with a picture each (copies of the seeded pictures), so the feed runs to 1,000 entries. */
+function addItems(service: FastifyInstance, count: number): void {
+  const { db, pictures } = service.market;
+  const seeded = db.all<{ hash: string }>('SELECT picture_hash AS hash FROM attachments ORDER BY post_id');
+  const market = db.value<number>("SELECT id FROM collections WHERE type = 'market'")!;
+  const shops = db.all<{ id: number; admin: number }>(
+    "SELECT id, admin_id AS admin FROM collections WHERE type = 'business' AND admin_id IS NOT NULL",
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const shop = shops[i % shops.length];
+      const at = now - (i + 1) * 60_000;
+      const post = db.raw
+        .prepare(
+          `INSERT INTO posts (hash, kind, author_id, alias_id, origin_id, title, price, tax, instock, created_at, updated_at)
+           VALUES (?, 'item', ?, ?, ?, ?, ?, 13, 1, ?, ?)`,
+        )
+        .run(`pbench${i}`, shop.admin, shop.id, market, `Bench item ${i}`, 100 + (i % 900), at, at);
+      const id = Number(post.lastInsertRowid);
+      db.run('INSERT INTO collection_posts (collection_id, post_id, pending, added_at) VALUES (?, ?, 0, ?)', [
+        market,
+        id,
+        at,
+      ]);
+      const source = seeded[i % seeded.length].hash;
+      const hash = `${(i + 1).toString(16).padStart(8, '0')}${source.slice(8)}`;
+      for (const size of readdirSync(pictures.root)) {
+        linkSync(
+          path.join(pictures.root, size, `${source}.jpg`),
+          path.join(pictures.root, size, `${hash}.jpg`),
+        );
+      }
+      db.run(
+        `INSERT INTO pictures (hash, owner_id, width, height, bytes, created_at)
+         SELECT ?, owner_id, width, height, bytes, ? FROM pictures WHERE hash = ?`,
+        [hash, at, source],
+      );
+      db.run('INSERT INTO attachments (picture_hash, post_id, position, created_at) VALUES (?, ?, 0, ?)', [
+        hash,
+        id,
+        at,
+      ]);
+    }
+  });
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh browser profile (no cache, no store) on a phone-sized screen. */
+async function phone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // tsx names the functions it compiles through a helper the page lacks: give the page one.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.addInitScript((cards: number) => {
+    window.__cardsPainted = new Promise((resolve) => {
+      const check = () => {
+        const shown = [...document.querySelectorAll('[data-screen="app.home"] [data-testid="item-card"]')];
+        const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
+        if (shown.length >= cards && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+          // The frame after the one that holds them: they have been painted.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    });
+  }, FIRST_CARDS);
+  return { context, page, cdp };
+}
+
+const slow = (cdp: CDPSession, rate = CPU_SLOWDOWN) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/** Sums the JavaScript and CSS a page loads, gzip-compressed, until `until` completes. */
+function countBytes(page: Page): { stop(): Promise<number> } {
+  const sizes: Promise<number>[] = [];
+  let counting = true;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    sizes.push(
+      response.body().then(
+        (body) => gzipSync(new Uint8Array(body)).length,
+        () => 0,
+      ),
+    );
+  });
+  return {
+    async stop() {
+      counting = false;
+      return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+    },
+  };
+}
+
+async function blankFirstPaint(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const { context, page, cdp } = await phone(browser);
+  await slow(cdp);
+  const bytes = countBytes(page);
+  await page.goto(url);
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await page.waitForLoadState('networkidle');
+  const total = await bytes.stop();
+  await context.close();
+  return { ms, bytes: total };
+}
+
+async function appStart(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const { context, page, cdp } = await phone(browser);
+  await slow(cdp);
+  const bytes = countBytes(page);
+  await page.goto(url);
+  const ms = await page.evaluate(() => window.__cardsPainted!);
+  const total = await bytes.stop();
+  await context.close();
+  return { ms, bytes: total };
+}
+
+/** One visit stores the feed; then the service is out of reach and the app starts again, cold. */
+async function offlineStart(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp } = await phone(browser);
+  await page.goto(url);
+  await page.evaluate(() => window.__cardsPainted!);
+  // The store writes in the background; its write of the first page has settled by now.
+  await page.waitForTimeout(1500);
+  await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
+  await cdp.send('Network.clearBrowserCache');
+  await slow(cdp);
+  await page.reload();
+  await page.getByTestId('home-error').waitFor();
+  const ms = await page.evaluate(() => window.__cardsPainted!);
+  await context.close();
+  return ms;
+}
+
+async function memoryAfterGc(cdp: CDPSession, page: Page): Promise<{ heap: number; nodes: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(200);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
+}
+
+/** Scrolls the home grid down until it holds `target` entries. */
+async function scrollTo(page: Page, target: number): Promise<void> {
+  await page.evaluate(async (wanted) => {
+    const screen = document.querySelector('[data-screen="app.home"]')!;
+    const content = screen.querySelector('ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    const entries = () =>
+      Number(screen.querySelector<HTMLElement>('[data-testid="item-grid"]')?.dataset.entries);
+    while (entries() < wanted) {
+      const before = entries();
+      scroller.scrollTop = scroller.scrollHeight;
+      const started = performance.now();
+      while (entries() === before && performance.now() - started < 10_000) {
+        await new Promise((done) => setTimeout(done, 25));
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+      if (entries() === before) throw new Error(`the list stopped at ${before} entries`);
+    }
+  }, target);
+}
+
+async function longScroll(browser: Browser, url: string) {
+  const { context, page, cdp } = await phone(browser);
+  await cdp.send('Performance.enable');
+  await slow(cdp);
+  await page.goto(url);
+  await page.evaluate(() => window.__cardsPainted!);
+  await scrollTo(page, 200);
+  const at200 = await memoryAfterGc(cdp, page);
+  await scrollTo(page, 1000);
+  const at1000 = await memoryAfterGc(cdp, page);
+  await context.close();
+  return { at200, at1000 };
+}
+
+export default async function home(): Promise<Figure[]> {
+  const work = mkdtempSync(path.join(tmpdir(), 'home-bench-'));
+  const built = await buildBoth(work);
+  const service = await buildService({
+    clientDir: built.app,
+    dataDir: path.join(work, 'data'),
+    seed: true,
+    demoPassword: 'bench-demo-pass',
+  });
+  const big = await buildService({
+    clientDir: built.app,
+    dataDir: path.join(work, 'big'),
+    seed: true,
+    demoPassword: 'bench-demo-pass',
+  });
+  addItems(big, EXTRA_ITEMS);
+  const blank = Fastify();
+  await blank.register(fastifyStatic, { root: built.blank });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const [serviceUrl, bigUrl, blankUrl] = await Promise.all([listen(service), listen(big), listen(blank)]);
+    const blankRuns: { ms: number; bytes: number }[] = [];
+    const startRuns: { ms: number; bytes: number }[] = [];
+    const offlineRuns: number[] = [];
+    // Interleaved, so that a slower spell of the machine weighs on every figure alike.
+    for (let run = 0; run < RUNS; run++) {
+      blankRuns.push(await blankFirstPaint(browser, `${blankUrl}/`));
+      startRuns.push(await appStart(browser, `${serviceUrl}/${HOME}`));
+      offlineRuns.push(await offlineStart(browser, `${serviceUrl}/${HOME}`));
+    }
+    const scrolls = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) scrolls.push(await longScroll(browser, `${bigUrl}/${HOME}`));
+
+    const blankPaint = median(blankRuns.map((r) => r.ms));
+    const blankBytes = median(blankRuns.map((r) => r.bytes));
+    const baseline = { name: 'blank Ionic shell, first contentful paint', ms: blankPaint };
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const heap200 = median(scrolls.map((s) => s.at200.heap));
+    const heap1000 = median(scrolls.map((s) => s.at1000.heap));
+    const nodes200 = median(scrolls.map((s) => s.at200.nodes));
+    const nodes1000 = median(scrolls.map((s) => s.at1000.nodes));
+    const cold = `median of ${RUNS} cold loads, 390 x 844, CPU slowed ${CPU_SLOWDOWN}x`;
+    return [
+      {
+        name: `guest start to the first ${FIRST_CARDS} item cards painted with their pictures`,
+        ms: median(startRuns.map((r) => r.ms)),
+        baseline,
+        goal: 1.5,
+        note: cold,
+      },
+      {
+        name: `offline start to the ${FIRST_CARDS} stored item cards painted`,
+        ms: median(offlineRuns),
+        baseline,
+        goal: 1.3,
+        note: cold,
+      },
+      {
+        name: 'JavaScript and CSS of the first screen, gzip',
+        unit: 'KB',
+        ms: median(startRuns.map((r) => r.bytes)) / 1024,
+        baseline: { name: 'blank Ionic shell', ms: blankBytes / 1024 },
+        goal: 2.5,
+        note: `${kb(median(startRuns.map((r) => r.bytes)))} against ${kb(blankBytes)}`,
+      },
+      {
+        name: 'JavaScript heap after GC with 1,000 entries',
+        unit: 'MB',
+        ms: heap1000 / 2 ** 20,
+        baseline: { name: 'the same with 200 entries', ms: heap200 / 2 ** 20 },
+        goal: 2,
+        note: `the list grew 5x; median of ${SCROLL_RUNS} scrolls`,
+      },
+      {
+        name: 'DOM nodes with 1,000 entries',
+        unit: 'nodes',
+        ms: nodes1000,
+        baseline: { name: 'the same with 200 entries', ms: nodes200 },
+        goal: 2,
+        note: `the list grew 5x; median of ${SCROLL_RUNS} scrolls`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await Promise.all([service.close(), big.close(), blank.close()]);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
