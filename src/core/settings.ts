@@ -26,7 +26,7 @@ export interface Settings {
   askCollectionHash: string;
 }
 
-/** The app secret, the app id and the geolocation key have no default here: they come from the environment (see `.env`). */
+/** The app secret, app id and geolocation key have no default: they come from the environment (`.env`). */
 export const DEFAULT_SETTINGS: Settings = {
   serviceBase: '',
   appSecret: '',
