@@ -100,15 +100,19 @@ export function createServices(core: CoreContext) {
 
 export type Services = ReturnType<typeof createServices>;
 
-/** Who provides each start-up step. Still to come: `setLiveChannelBase` from the comment service. */
+/** The user's favourite albums, refilled at start and after a login. */
+function fetchFavouriteAlbums(services: Services, username: string): void {
+  void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites');
+}
+
+/** Who provides each start-up step; `setLiveChannelBase` has no provider yet, so start-up skips it. */
 export function startupHooks(core: CoreContext, services: Services): StartupHooks {
-  const { userService, locationService, collectionService, pushController } = services;
+  const { userService, locationService, pushController } = services;
   return {
     restoreSession: () => userService.loadUserDataInUserService(),
     isUserLoggedIn: () => userService.isUserLoggedIn(),
     restoreDistrict: () => locationService.loadUsersDistrict(),
-    fetchFavouriteAlbums: () =>
-      void collectionService.getAllCollectionsOfAUser(core.state.username ?? '', 8, 1, 'favorites'),
+    fetchFavouriteAlbums: () => fetchFavouriteAlbums(services, core.state.username ?? ''),
     resume: () => pushController.resume(),
     setUpPush: () => pushController.setUpPush(),
   };
@@ -117,8 +121,7 @@ export function startupHooks(core: CoreContext, services: Services): StartupHook
 /** What follows a login. */
 export function loginFollowUps(services: Services): LoginFollowUps {
   return {
-    fetchFavouriteAlbums: (username) =>
-      void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites'),
+    fetchFavouriteAlbums: (username) => fetchFavouriteAlbums(services, username),
     refreshUnseenCount: () => services.pushController.refreshUnseenCount(),
     fetchWallet: () => void services.shopService.fetchWallet(),
   };
