@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requestToken } from '../../src/core/digest.js';
 import { convertJSONToURL, type Fields } from '../../src/core/formEncoding.js';
+import type { HttpReply, Transport } from '../../src/core/transport.js';
 import { buildService, type ServiceOptions } from '../src/app.js';
 import { createAccount } from '../src/routes/accounts.js';
 
@@ -77,4 +78,29 @@ export async function addUsers(service: TestService, usernames: readonly string[
       active: true,
     });
   }
+}
+
+/** The base address the app is given when it talks to a test service through `inject`. */
+export const STAND_IN_BASE = 'http://stand.in';
+
+/** The app's network, answered by the service through the web framework (no uploads). */
+export function injectTransport(app: FastifyInstance): Transport {
+  const reply = (response: { statusCode: number; body: string }): HttpReply => ({
+    status: response.statusCode,
+    body: response.body,
+  });
+  const path = (url: string) => url.replace(STAND_IN_BASE, '');
+  return {
+    get: async (url) => reply(await app.inject({ method: 'GET', url: path(url) })),
+    postForm: async (url, body) =>
+      reply(
+        await app.inject({
+          method: 'POST',
+          url: path(url),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        }),
+      ),
+    upload: () => Promise.reject(new Error('no uploads')),
+  };
 }

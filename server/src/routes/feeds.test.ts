@@ -2,11 +2,17 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient.js';
 import type { Fields } from '../../../src/core/formEncoding.js';
 import { loadSettings } from '../../../src/core/settings.js';
-import type { HttpReply, Transport } from '../../../src/core/transport.js';
 import { FeedQueries } from '../../../src/services/feedQueries.js';
 import type { Db } from '../db/index.js';
 import { createSession } from '../sessions.js';
-import { startTestService, TEST_APP_ID, TEST_SECRET, type TestService } from '../../test/service.js';
+import {
+  injectTransport,
+  STAND_IN_BASE,
+  startTestService,
+  TEST_APP_ID,
+  TEST_SECRET,
+  type TestService,
+} from '../../test/service.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -490,22 +496,10 @@ describe('shop search', () => {
 
 describe('the app against the service', () => {
   function appFeeds() {
-    const transport: Transport = {
-      postForm: async (url, body): Promise<HttpReply> => {
-        const response = await service.app.inject({
-          method: 'POST',
-          url: url.replace('http://stand.in', ''),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: body,
-        });
-        return { status: response.statusCode, body: response.body };
-      },
-      get: () => Promise.reject(new Error('not used')),
-      upload: () => Promise.reject(new Error('not used')),
-    };
+    const transport = injectTransport(service.app);
     const settings = loadSettings(
       {},
-      { serviceBase: 'http://stand.in', appSecret: TEST_SECRET, appId: TEST_APP_ID },
+      { serviceBase: STAND_IN_BASE, appSecret: TEST_SECRET, appId: TEST_APP_ID },
     );
     const api = new ApiClient({ settings, transport, session: () => ({}) });
     return new FeedQueries({ api, store: { getItem: () => false } });

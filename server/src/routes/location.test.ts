@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../../../src/core/settings.js';
-import type { HttpReply, Transport } from '../../../src/core/transport.js';
 import { LocationService } from '../../../src/services/LocationService.js';
-import { startTestService, TEST_GEOLOCATION_KEY, type TestService } from '../../test/service.js';
+import {
+  injectTransport,
+  STAND_IN_BASE,
+  startTestService,
+  TEST_GEOLOCATION_KEY,
+  type TestService,
+} from '../../test/service.js';
 
 let service: TestService;
 let app: TestService['app'];
@@ -21,32 +26,14 @@ async function get(url: string) {
 
 /** The app's own location service, talking to the stand-in through the web framework. */
 function appLocation(permission: 'granted' | 'denied') {
-  const transport: Transport = {
-    get: async (url): Promise<HttpReply> => {
-      const response = await app.inject({ method: 'GET', url: url.replace('http://stand.in', '') });
-      return { status: response.statusCode, body: response.body };
-    },
-    postForm: async (url, body): Promise<HttpReply> => {
-      const response = await app.inject({
-        method: 'POST',
-        url: url.replace('http://stand.in', ''),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: body,
-      });
-      return { status: response.statusCode, body: response.body };
-    },
-    upload: () => Promise.reject(new Error('no uploads')),
-  };
+  const transport = injectTransport(app);
   const positions = {
     currentPosition: async () =>
       permission === 'granted'
         ? { ok: true as const, position: { coords: { latitude: 28.2096, longitude: 83.9856 } } }
         : { ok: false as const, code: 1, message: 'denied' },
   };
-  const settings = loadSettings(
-    {},
-    { serviceBase: 'http://stand.in', geolocationApiKey: TEST_GEOLOCATION_KEY },
-  );
+  const settings = loadSettings({}, { serviceBase: STAND_IN_BASE, geolocationApiKey: TEST_GEOLOCATION_KEY });
   const store = { getItem: () => false, setItem: () => {} };
   return new LocationService({ settings, transport, store, positions });
 }
