@@ -146,6 +146,18 @@ describe('the market on the home screen', () => {
     await page.context().close();
   });
 
+  test("the greeting's search field searches for the typed text and is cleared", async () => {
+    const page = await openHome('?platform=sim');
+    const field = home(page).getByTestId('home-search');
+    await field.fill('saree');
+    await home(page).getByTestId('home-search-clear').waitFor();
+    await field.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/searchpage');
+    expect(await page.evaluate(() => window.__app!.state.data.searchTerm)).toBe('saree');
+    expect(await field.inputValue()).toBe('');
+    await page.context().close();
+  });
+
   test('a tap on a card opens the item screen for that item', async () => {
     const page = await openHome();
     const card = home(page).locator('[data-testid="item-card"]:not(:has([data-testid="card-ad"]))').first();
