@@ -12,6 +12,7 @@ import {
   type Reply,
 } from '../frame.js';
 import { distanceKm } from '../location/gazetteer.js';
+import { FeedLists, NEAREST_BAND_KM, type Candidate } from './feedLists.js';
 import type { Market } from '../market.js';
 import { collectionRecords, postRecords } from '../records.js';
 import type { Viewer } from '../sessions.js';
@@ -39,8 +40,6 @@ export const ADVERT_PAGE_SIZE = 1;
 /** `range` counts steps of this many kilometres around the position. */
 export const RANGE_STEP_KM = 5;
 const MAX_RANGE = 100;
-/** Within a range, entries are listed nearest first in bands of this width, each band in the asked order. */
-const NEAREST_BAND_KM = 1;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The popular orders and the time they look back. */
@@ -50,14 +49,9 @@ export const POPULAR_WINDOWS: Readonly<Record<string, number>> = {
   'popular.month': 30 * DAY_MS,
   'popular.alltime': Infinity,
 };
-/** What one like, comment and reservation add to an entry's popularity. */
-const WEIGHTS = { like: 1, comment: 2, sale: 3 };
 
-/** How long an ordered list is kept while nothing changes: popularity and offers move with time. */
-const LIST_TTL_MS = 10 * 60 * 1000;
-const POPULAR_TTL_MS = 60 * 1000;
-const OFFER_TTL_MS = 15 * 1000;
-const CACHED_LISTS = 64;
+/** The advertisement feed is read again at least this often: advertisements start with time. */
+const ADVERTS_TTL_MS = 60 * 1000;
 const CACHED_STATEMENTS = 200;
 const MAX_WORDS = 8;
 const MAX_EXTRA_CRITERIA = 8;
@@ -306,10 +300,16 @@ function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: bo
   return criteria;
 }
 
-/** The candidates of a post feed, newest first, with the point of their shop when a position is asked. */
+/**
+ * The candidates of a post feed, newest first, with the point of their shop when a position is asked;
+ * only those among `only` when it is given. Kept lists are mended from the changes that migration 004
+ * logs: a criterion that reads anything more than posts, list entries, tags, offers, advertisements
+ * and the shop's point and district needs a trigger there too.
+ */
 function candidateQuery(
   criteria: PostCriteria,
   now: number,
+  only?: readonly number[],
 ): { sql: string; params: Record<string, unknown> } {
   const where = ['cp.collection_id = @collection', 'cp.pending = @pending', 'p.archived_at IS NULL'];
   const params: Record<string, unknown> = {
@@ -344,8 +344,13 @@ function candidateQuery(
     where.push('p.price <= @maxPrice');
     params.maxPrice = criteria.maxPrice;
   }
+  // Over a whole list the posts with a tag are best read at once; for a few touched posts, post by post.
+  const tagged = (condition: string) =>
+    only === undefined
+      ? `p.id IN (SELECT post_id FROM post_tags WHERE ${condition})`
+      : `EXISTS (SELECT 1 FROM post_tags WHERE post_id = p.id AND ${condition})`;
   criteria.tags.forEach((tag, at) => {
-    where.push(`p.id IN (SELECT post_id FROM post_tags WHERE tag = @tag${at} COLLATE NOCASE)`);
+    where.push(tagged(`tag = @tag${at} COLLATE NOCASE`));
     params[`tag${at}`] = tag;
   });
   for (const [name, column] of [
@@ -367,7 +372,7 @@ function candidateQuery(
   });
   criteria.words.forEach((word, at) => {
     where.push(`(p.title LIKE @word${at} ESCAPE '\\' OR p.status LIKE @word${at} ESCAPE '\\'
-                 OR p.id IN (SELECT post_id FROM post_tags WHERE tag LIKE @word${at} ESCAPE '\\'))`);
+                 OR ${tagged(`tag LIKE @word${at} ESCAPE '\\'`)})`);
     params[`word${at}`] = word;
   });
   if (criteria.mindate !== null) {
@@ -378,6 +383,10 @@ function candidateQuery(
     where.push('p.created_at <= @maxdate');
     params.maxdate = criteria.maxdate;
   }
+  if (only !== undefined) {
+    where.push('cp.post_id = touched.value');
+    params.only = JSON.stringify(only);
+  }
   let point = '';
   if (criteria.geo !== null) {
     const { lat, lon, radiusKm } = criteria.geo;
@@ -387,135 +396,49 @@ function candidateQuery(
     where.push('s.latitude BETWEEN @south AND @north AND s.longitude BETWEEN @west AND @east');
     Object.assign(params, { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon });
   }
-  const sql = `SELECT p.id${point}
-      FROM collection_posts cp
+  const sql = `SELECT p.id, cp.added_at, cp.rowid${point}
+      FROM ${only === undefined ? '' : 'json_each(@only) AS touched CROSS JOIN'} collection_posts cp
       JOIN posts p ON p.id = cp.post_id
       ${point ? 'JOIN collections s ON s.id = p.alias_id' : ''}
      WHERE ${where.join('\n       AND ')}
-     ORDER BY cp.added_at DESC, cp.rowid DESC`;
+     ${only === undefined ? 'ORDER BY cp.added_at DESC, cp.rowid DESC' : ''}`;
   return { sql, params };
 }
 
-/** An ordered list of ids kept between requests. */
-interface CachedList {
-  ids: Int32Array;
-  version: number;
-  expiresAt: number;
-}
-
-/** The ordered lists of the feeds, built on first use and kept while nothing they read changes. */
-export class FeedLists {
-  private readonly lists = new Map<string, CachedList>();
+/** The ordered post lists of the feeds, kept between requests (see FeedLists). */
+class PostLists {
+  private readonly lists: FeedLists;
   private readonly statements = new Map<string, Statement>();
-  private readonly scores = new Map<string, { scores: Map<number, number>; expiresAt: number }>();
 
-  constructor(private readonly db: Db) {}
-
-  version(): number {
-    return this.db.value<number>('SELECT version FROM feed_version WHERE id = 1') ?? 0;
-  }
-
-  /** The list of `key`, built by `build` when it is missing, stale or expired. */
-  list(key: string, now: number, build: () => { ids: number[]; ttlMs: number }): Int32Array {
-    const version = this.version();
-    const kept = this.lists.get(key);
-    if (kept && kept.version === version && kept.expiresAt > now) {
-      this.lists.delete(key);
-      this.lists.set(key, kept);
-      return kept.ids;
-    }
-    const built = build();
-    const ids = Int32Array.from(built.ids);
-    this.lists.delete(key);
-    this.lists.set(key, { ids, version, expiresAt: now + built.ttlMs });
-    if (this.lists.size > CACHED_LISTS) this.lists.delete(this.lists.keys().next().value!);
-    return ids;
-  }
-
-  /** Likes, comments and reservations of each post in the window, weighted. */
-  popularity(window: number, now: number): Map<number, number> {
-    const key = String(window);
-    const kept = this.scores.get(key);
-    if (kept && kept.expiresAt > now) return kept.scores;
-    const since = Number.isFinite(window) ? now - window : 0;
-    const scores = new Map<number, number>();
-    const add = (rows: { id: number; n: number }[], weight: number) => {
-      for (const row of rows) scores.set(row.id, (scores.get(row.id) ?? 0) + row.n * weight);
-    };
-    add(
-      this.db.all('SELECT post_id AS id, COUNT(*) AS n FROM likes WHERE created_at >= ? GROUP BY post_id', [
-        since,
-      ]),
-      WEIGHTS.like,
-    );
-    add(
-      this.db.all(
-        `SELECT post_id AS id, COUNT(*) AS n FROM comments
-          WHERE created_at >= ? AND transaction_id IS NULL AND deleted_at IS NULL GROUP BY post_id`,
-        [since],
-      ),
-      WEIGHTS.comment,
-    );
-    add(
-      this.db.all(
-        'SELECT post_id AS id, COUNT(*) AS n FROM transactions WHERE created_at >= ? GROUP BY post_id',
-        [since],
-      ),
-      WEIGHTS.sale,
-    );
-    this.scores.set(key, { scores, expiresAt: now + POPULAR_TTL_MS });
-    return scores;
+  constructor(private readonly db: Db) {
+    this.lists = new FeedLists(db, Object.values(POPULAR_WINDOWS));
   }
 
   posts(criteria: PostCriteria, viewer: Viewer | null, now: number): Int32Array {
-    if (criteria.advert) return this.list('adverts', now, () => this.adverts(now));
+    if (criteria.advert) return this.lists.small('adverts', now, () => this.adverts(now));
     if (criteria.none) return new Int32Array(0);
     const key = JSON.stringify({ ...criteria, viewer: criteria.own || criteria.pending ? viewer?.id : null });
-    return this.list(key, now, () => this.ordered(criteria, now));
+    return this.lists.ids(
+      key,
+      {
+        candidates: (only) => {
+          const { sql, params } = candidateQuery(criteria, now, only);
+          return this.statement(sql).all(params) as Candidate[];
+        },
+        window: criteria.sort === 'latest' ? null : POPULAR_WINDOWS[criteria.sort],
+        geo: criteria.geo,
+        offers: criteria.hasoffer,
+      },
+      now,
+    );
   }
 
-  private ordered(criteria: PostCriteria, now: number): { ids: number[]; ttlMs: number } {
-    const { sql, params } = candidateQuery(criteria, now);
-    let ids: number[];
-    let km: Map<number, number> | null = null;
-    if (criteria.geo === null) {
-      ids = this.statement(sql).pluck().all(params) as number[];
-    } else {
-      const { lat, lon, radiusKm } = criteria.geo;
-      const rows = this.statement(sql).raw().all(params) as [number, number, number][];
-      km = new Map();
-      ids = [];
-      for (const [id, shopLat, shopLon] of rows) {
-        const distance = distanceKm(lat, lon, shopLat, shopLon);
-        if (distance > radiusKm) continue;
-        ids.push(id);
-        km.set(id, distance);
-      }
-    }
-    const window = criteria.sort === 'latest' ? null : POPULAR_WINDOWS[criteria.sort];
-    if (window !== null) {
-      const scores = this.popularity(window, now);
-      const scored: number[] = [];
-      const rest: number[] = [];
-      for (const id of ids) (scores.has(id) ? scored : rest).push(id);
-      // Stable: entries of the same popularity stay newest first.
-      scored.sort((a, b) => scores.get(b)! - scores.get(a)!);
-      ids = scored.concat(rest);
-    }
-    if (km !== null && window !== null) {
-      const band = (id: number) => Math.floor(km.get(id)! / NEAREST_BAND_KM);
-      ids.sort((a, b) => band(a) - band(b));
-    }
-    const ttlMs = criteria.hasoffer ? OFFER_TTL_MS : window !== null ? POPULAR_TTL_MS : LIST_TTL_MS;
-    return { ids, ttlMs };
-  }
-
-  /** A prepared statement of the candidate queries, whose shapes are few. */
+  /** A prepared statement of the candidate queries, whose shapes are few; rows come as arrays. */
   private statement(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
       if (this.statements.size >= CACHED_STATEMENTS) this.statements.clear();
-      statement = this.db.raw.prepare(sql);
+      statement = this.db.raw.prepare(sql).raw();
       this.statements.set(sql, statement);
     }
     return statement;
@@ -531,7 +454,7 @@ export class FeedLists {
         ORDER BY MAX(a.gems) DESC, MAX(a.starts_at) DESC, p.id`,
       { now },
     );
-    const firstEnd = rows.reduce((soonest, row) => Math.min(soonest, row.endsAt), now + POPULAR_TTL_MS);
+    const firstEnd = rows.reduce((soonest, row) => Math.min(soonest, row.endsAt), now + ADVERTS_TTL_MS);
     return { ids: rows.map((row) => row.id), ttlMs: firstEnd - now };
   }
 }
@@ -621,7 +544,7 @@ function searchShops(op: Operation<'viewer'>): Reply {
 }
 
 export function registerFeeds(market: Market): void {
-  const lists = new FeedLists(market.db);
+  const lists = new PostLists(market.db);
   const answer = (op: Operation<'viewer'>, criteria: PostCriteria, paged: Paging): Reply => {
     const ids = lists.posts(criteria, op.viewer, op.now);
     const page = pageOf(ids, paged);

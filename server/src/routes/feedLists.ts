@@ -1,0 +1,383 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index.js';
+import { distanceKm } from '../location/gazetteer.js';
+
+/** What one like, comment and reservation add to an entry's popularity; migration 004 logs the same. */
+export const WEIGHTS = { like: 1, comment: 2, sale: 3 };
+/** Within a range, popular entries are listed nearest first in bands of this width. */
+export const NEAREST_BAND_KM = 1;
+
+/** A candidate as a list's query reads it: the post, its list entry's time and row, its shop's point. */
+export type Candidate = [id: number, addedAt: number, entry: number, lat?: number, lon?: number];
+
+/** What a kept list holds and in which order. */
+export interface ListSource {
+  /** The candidates, newest entry first; only those among `only` when it is given. */
+  candidates(only?: readonly number[]): Candidate[];
+  /** The time a popular order looks back (Infinity: all time); null for newest first. */
+  window: number | null;
+  /** Only candidates this near are listed, and a popular order lists them nearest first in bands. */
+  geo: { lat: number; lon: number; radiusKm: number } | null;
+  /** Whether the list holds only posts with a running offer. */
+  offers: boolean;
+}
+
+/** Kinds of change: which lists one can move. */
+const ROW = 1;
+const OFFER = 2;
+/** Popularity of the window at index i of the windows: this bit shifted left by i. */
+const POPULARITY = 4;
+
+/** Kept lists (the most recently read). */
+const KEPT_LISTS = 64;
+/** Changes remembered for the lists that have not read them yet. */
+const KEPT_CHANGES = 8192;
+/** A list with more posts changed than this is built anew rather than mended post by post. */
+const MEND_LIMIT = 128;
+
+type Change = [id: number, postId: number, at: number | null, weight: number | null];
+
+/** Likes, comments and reservations of each post in a window, weighted, kept up to date. */
+class Popularity {
+  readonly scores = new Map<number, number>();
+
+  constructor(
+    readonly bit: number,
+    /** Activity at or after this time counts. */
+    public since: number,
+  ) {}
+
+  score(id: number): number {
+    return this.scores.get(id) ?? 0;
+  }
+
+  add(id: number, weight: number): void {
+    const score = (this.scores.get(id) ?? 0) + weight;
+    if (score === 0) this.scores.delete(id);
+    else this.scores.set(id, score);
+  }
+}
+
+/** An ordered list of post ids with the keys of its order, in typed arrays with room to grow. */
+class KeptList {
+  ids: Int32Array;
+  private added: Float64Array;
+  private entries: Float64Array;
+  private km: Float64Array | null;
+  length = 0;
+  /** The last change this list has taken in. */
+  seq = 0;
+
+  constructor(
+    readonly popularity: Popularity | null,
+    banded: boolean,
+    capacity: number,
+  ) {
+    this.ids = new Int32Array(capacity);
+    this.added = new Float64Array(capacity);
+    this.entries = new Float64Array(capacity);
+    this.km = banded ? new Float64Array(capacity) : null;
+  }
+
+  view(): Int32Array {
+    return this.ids.subarray(0, this.length);
+  }
+
+  push(id: number, added: number, entry: number, km: number): void {
+    const at = this.length++;
+    this.ids[at] = id;
+    this.added[at] = added;
+    this.entries[at] = entry;
+    if (this.km) this.km[at] = km;
+  }
+
+  remove(id: number): void {
+    const at = this.view().indexOf(id);
+    if (at < 0) return;
+    for (const array of this.arrays()) array.copyWithin(at, at + 1, this.length);
+    this.length--;
+  }
+
+  /**
+   * Puts a post at its place, the first entry it goes before, moving it from where it stood: only
+   * the entries between the two places shift. Every other entry must stand at its place.
+   */
+  place(id: number, added: number, entry: number, km: number): void {
+    const from = this.view().indexOf(id);
+    const others = from < 0 ? this.length : this.length - 1;
+    const real = (at: number) => (from < 0 || at < from ? at : at + 1);
+    let low = 0;
+    let high = others;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.goesBefore(id, added, entry, km, real(middle))) high = middle;
+      else low = middle + 1;
+    }
+    if (from < 0) {
+      if (this.length === this.ids.length) this.grow();
+      for (const array of this.arrays()) array.copyWithin(low + 1, low, this.length);
+      this.length++;
+    } else if (low < from) {
+      for (const array of this.arrays()) array.copyWithin(low + 1, low, from);
+    } else {
+      for (const array of this.arrays()) array.copyWithin(from, from + 1, low + 1);
+    }
+    this.ids[low] = id;
+    this.added[low] = added;
+    this.entries[low] = entry;
+    if (this.km) this.km[low] = km;
+  }
+
+  /** The order: nearest band first (popular orders in a range), more popular, newest entry, last row. */
+  private goesBefore(id: number, added: number, entry: number, km: number, at: number): boolean {
+    if (this.km) {
+      const band = Math.floor(km / NEAREST_BAND_KM);
+      const other = Math.floor(this.km[at] / NEAREST_BAND_KM);
+      if (band !== other) return band < other;
+    }
+    if (this.popularity) {
+      const score = this.popularity.score(id);
+      const other = this.popularity.score(this.ids[at]);
+      if (score !== other) return score > other;
+    }
+    if (added !== this.added[at]) return added > this.added[at];
+    return entry > this.entries[at];
+  }
+
+  private arrays(): (Int32Array | Float64Array)[] {
+    return this.km ? [this.ids, this.added, this.entries, this.km] : [this.ids, this.added, this.entries];
+  }
+
+  private grow(): void {
+    const capacity = Math.ceil(this.ids.length * 1.25) + 64;
+    const grown = <T extends Int32Array | Float64Array>(array: T, make: (n: number) => T) => {
+      const bigger = make(capacity);
+      bigger.set(array);
+      return bigger;
+    };
+    this.ids = grown(this.ids, (n) => new Int32Array(n));
+    this.added = grown(this.added, (n) => new Float64Array(n));
+    this.entries = grown(this.entries, (n) => new Float64Array(n));
+    if (this.km) this.km = grown(this.km, (n) => new Float64Array(n));
+  }
+}
+
+/**
+ * The ordered lists of the feeds, built on first use and then mended with the posts that each write
+ * touches (read from the `feed_changes` log that migration 004 fills), and with the posts whose
+ * popularity or running offer moves as time passes. A mended list is the list a fresh build would
+ * give; a list too far behind is built anew.
+ */
+export class FeedLists {
+  private readonly lists = new Map<string, KeptList>();
+  private readonly plain = new Map<string, { ids: Int32Array; seq: number; expiresAt: number }>();
+  private readonly popularity = new Map<number, Popularity>();
+  private readonly readChanges: Statement;
+  private readonly readOffersMoved: Statement;
+  private readonly readActivity: Statement;
+  /** The last row of the log taken in. */
+  private cursor: number;
+  private offersSeenAt: number | null = null;
+  /** Changes taken in so far; `changedPosts[i]` is change number `firstSeq + i`. */
+  private seq = 0;
+  private firstSeq = 1;
+  private changedPosts: number[] = [];
+  private changedKinds: number[] = [];
+
+  constructor(
+    private readonly db: Db,
+    /** The windows of the popular orders, each with its own bit of change. */
+    private readonly windows: readonly number[],
+  ) {
+    this.readChanges = db.raw
+      .prepare('SELECT id, post_id, at, weight FROM feed_changes WHERE id > ? ORDER BY id')
+      .raw();
+    this.readOffersMoved = db.raw
+      .prepare(
+        `SELECT post_id FROM offers WHERE starts_at > @from AND starts_at <= @to
+         UNION ALL SELECT post_id FROM offers WHERE ends_at > @from AND ends_at <= @to`,
+      )
+      .pluck();
+    this.readActivity = db.raw
+      .prepare(
+        `SELECT post_id, @like FROM likes WHERE created_at >= @from AND created_at < @to
+         UNION ALL
+         SELECT post_id, @comment FROM comments
+          WHERE created_at >= @from AND created_at < @to AND transaction_id IS NULL AND deleted_at IS NULL
+         UNION ALL
+         SELECT post_id, @sale FROM transactions WHERE created_at >= @from AND created_at < @to`,
+      )
+      .raw();
+    this.cursor = this.lastChange();
+  }
+
+  /** The ordered post ids of the list `key`, holding what `source` selects. */
+  ids(key: string, source: ListSource, now: number): Int32Array {
+    this.takeInChanges(now);
+    const popularity = source.window === null ? null : this.scores(source.window, now);
+    let list = this.lists.get(key);
+    const touched =
+      list && list.popularity === popularity
+        ? this.changedSince(list.seq, ROW | (source.offers ? OFFER : 0) | (popularity?.bit ?? 0))
+        : null;
+    if (list && touched) this.mend(list, touched, source);
+    else list = this.build(source, popularity);
+    list.seq = this.seq;
+    this.lists.delete(key);
+    this.lists.set(key, list);
+    if (this.lists.size > KEPT_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    return list.view();
+  }
+
+  /** A small list built by `build` again whenever any post changed or its time ran out. */
+  small(key: string, now: number, build: () => { ids: number[]; ttlMs: number }): Int32Array {
+    this.takeInChanges(now);
+    const kept = this.plain.get(key);
+    if (kept && kept.expiresAt > now && this.changedSince(kept.seq, ROW | OFFER)?.size === 0) return kept.ids;
+    const built = build();
+    const ids = Int32Array.from(built.ids);
+    this.plain.set(key, { ids, seq: this.seq, expiresAt: now + built.ttlMs });
+    return ids;
+  }
+
+  private lastChange(): number {
+    return (this.db.raw.prepare('SELECT MAX(id) FROM feed_changes').pluck().get() as number | null) ?? 0;
+  }
+
+  /** Reads the log since the last request, and the offers that started or ended since then. */
+  private takeInChanges(now: number): void {
+    const changes = this.readChanges.all(this.cursor) as Change[];
+    if (changes.length > 0 && changes[0][0] !== this.cursor + 1) {
+      this.forgetAll();
+    } else {
+      for (const [, postId, at, weight] of changes) {
+        if (at === null || weight === null) {
+          this.record(postId, ROW);
+          continue;
+        }
+        let kinds = 0;
+        for (const popularity of this.popularity.values()) {
+          if (at < popularity.since) continue;
+          popularity.add(postId, weight);
+          kinds |= popularity.bit;
+        }
+        if (kinds !== 0) this.record(postId, kinds);
+      }
+    }
+    if (changes.length > 0) this.cursor = changes[changes.length - 1][0];
+    if (this.offersSeenAt !== null && this.offersSeenAt !== now) {
+      const moved = this.readOffersMoved.all({
+        from: Math.min(now, this.offersSeenAt),
+        to: Math.max(now, this.offersSeenAt),
+      }) as number[];
+      for (const postId of moved) this.record(postId, OFFER);
+    }
+    this.offersSeenAt = now;
+  }
+
+  /** The log no longer reaches back to the last request: every list and score is built anew. */
+  private forgetAll(): void {
+    this.lists.clear();
+    this.plain.clear();
+    this.popularity.clear();
+    this.changedPosts = [];
+    this.changedKinds = [];
+    this.firstSeq = this.seq + 1;
+  }
+
+  private record(postId: number, kinds: number): void {
+    this.changedPosts.push(postId);
+    this.changedKinds.push(kinds);
+    this.seq++;
+    if (this.changedPosts.length > KEPT_CHANGES) {
+      const dropped = KEPT_CHANGES / 2;
+      this.changedPosts.splice(0, dropped);
+      this.changedKinds.splice(0, dropped);
+      this.firstSeq += dropped;
+    }
+  }
+
+  /** The posts changed in a way `kinds` names since change `seq`; null when too many or forgotten. */
+  private changedSince(seq: number, kinds: number): Set<number> | null {
+    const start = seq + 1 - this.firstSeq;
+    if (start < 0) return null;
+    const touched = new Set<number>();
+    for (let i = start; i < this.changedPosts.length; i++) {
+      if ((this.changedKinds[i] & kinds) === 0) continue;
+      touched.add(this.changedPosts[i]);
+      if (touched.size > MEND_LIMIT) return null;
+    }
+    return touched;
+  }
+
+  /** The scores of a window at `now`: activity that left the window since the last request goes. */
+  private scores(window: number, now: number): Popularity {
+    const since = Number.isFinite(window) ? now - window : 0;
+    const kept = this.popularity.get(window);
+    if (kept && since >= kept.since) {
+      if (since > kept.since) {
+        const left = this.readActivity.all({ ...WEIGHTS, from: kept.since, to: since }) as [number, number][];
+        for (const [postId, weight] of left) {
+          kept.add(postId, -weight);
+          this.record(postId, kept.bit);
+        }
+        kept.since = since;
+      }
+      return kept;
+    }
+    // First use, or the clock went back: count the window anew.
+    const bit = POPULARITY << this.windows.indexOf(window);
+    const popularity = new Popularity(bit, since);
+    const activity = this.readActivity.all({ ...WEIGHTS, from: since, to: Infinity }) as [number, number][];
+    for (const [postId, weight] of activity) popularity.add(postId, weight);
+    this.popularity.set(window, popularity);
+    return popularity;
+  }
+
+  private build(source: ListSource, popularity: Popularity | null): KeptList {
+    const banded = source.geo !== null && popularity !== null;
+    const candidates: Candidate[] = [];
+    const km: number[] = [];
+    for (const candidate of source.candidates()) {
+      const distance = this.distance(source, candidate);
+      if (distance === null) continue;
+      candidates.push(candidate);
+      km.push(distance);
+    }
+    const order = candidates.map((_, at) => at);
+    if (popularity !== null) {
+      const band = (at: number) => Math.floor(km[at] / NEAREST_BAND_KM);
+      const score = candidates.map(([id]) => popularity.score(id));
+      // Candidates come newest first: that order stays among entries alike in band and popularity.
+      order.sort((a, b) => (banded ? band(a) - band(b) : 0) || score[b] - score[a] || a - b);
+    }
+    const list = new KeptList(popularity, banded, candidates.length + 64);
+    for (const at of order) {
+      const [id, added, entry] = candidates[at];
+      list.push(id, added, entry, km[at]);
+    }
+    return list;
+  }
+
+  /** Takes the touched posts out and puts back, each at its place, those the list still holds. */
+  private mend(list: KeptList, touched: Set<number>, source: ListSource): void {
+    if (touched.size === 0) return;
+    // One post moves in place; several leave first, so that none stands at a stale place.
+    if (touched.size > 1) for (const id of touched) list.remove(id);
+    const held = new Set<number>();
+    for (const candidate of source.candidates([...touched])) {
+      const distance = this.distance(source, candidate);
+      if (distance === null) continue;
+      list.place(candidate[0], candidate[1], candidate[2], distance);
+      held.add(candidate[0]);
+    }
+    if (touched.size === 1) for (const id of touched) if (!held.has(id)) list.remove(id);
+  }
+
+  /** The candidate's distance from the list's position (0 without one); null when out of range. */
+  private distance(source: ListSource, [, , , lat, lon]: Candidate): number | null {
+    if (source.geo === null) return 0;
+    const km = distanceKm(source.geo.lat, source.geo.lon, lat!, lon!);
+    return km > source.geo.radiusKm ? null : km;
+  }
+}
