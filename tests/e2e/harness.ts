@@ -38,7 +38,8 @@ export interface Harness {
   baseUrl: string;
   /** The service's data folder: a fresh temporary one per harness. */
   dataDir: string;
-  newPage(query?: string): Promise<Page>;
+  /** A phone-sized page at `query`; `beforeLoad` sees the page before anything is requested. */
+  newPage(query?: string, options?: { beforeLoad?(page: Page): void }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -72,7 +73,7 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
     service,
     baseUrl,
     dataDir,
-    async newPage(query = '') {
+    async newPage(query = '', options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
@@ -80,6 +81,7 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
         hasTouch: true,
       });
       const page = await context.newPage();
+      options.beforeLoad?.(page);
       await page.goto(`${baseUrl}/${query}`);
       return page;
     },

@@ -39,14 +39,12 @@ function unseenOf(username: string): number {
   )!;
 }
 
-/** Paths of the registration requests the page sends from now on. */
-function registrations(page: Page): string[] {
-  const paths: string[] = [];
+/** Collects the paths of the registration requests the page sends from now on. */
+function watchRegistrations(page: Page, paths: string[]): void {
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path === '/application/devices/add' || path === '/application/session/device/add') paths.push(path);
   });
-  return paths;
 }
 
 async function push(page: Page, payload: unknown, foreground: boolean): Promise<void> {
@@ -60,12 +58,16 @@ async function push(page: Page, payload: unknown, foreground: boolean): Promise<
 
 describe('push messages on the simulated phone', () => {
   test('the phone registers once a day, a foreground push raises the badge, a tapped one opens the inbox', async () => {
-    const page = await h.newPage('?platform=sim#/app/home');
-    const sent = registrations(page);
+    // Watched from before the first request: the registration at start can beat any later listener.
+    const sent: string[] = [];
+    const page = await h.newPage('?platform=sim#/app/home', {
+      beforeLoad: (opened) => watchRegistrations(opened, sent),
+    });
     await screen(page, 'app.home').waitFor();
     // At start the phone registers its token for the device alone; the login attaches it to the user.
     await expect.poll(() => deviceOwner(SIM_TOKEN)).toBeNull();
-    expect(sent).toEqual(['/application/devices/add']);
+    // The service may store the device before the browser's report of the request arrives here.
+    await expect.poll(() => sent).toEqual(['/application/devices/add']);
     await logIn(page, 'sita@dromu.example');
     expect(deviceOwner(SIM_TOKEN)).toBe('sita');
     const unseen = unseenOf('sita');
