@@ -1,3 +1,23 @@
+/**
+ * The service answering a first feed page from a market of 50,000 items, measured the way the app
+ * gets it: a form POST through the web framework, here `fastify.inject` (in process, no socket, so
+ * the figures do not wander with the machine's network stack), and once over HTTP on loopback.
+ *
+ * Baselines, all measured in the same run, alternating with the figure they are read against:
+ * - the bare route: a route on the same Fastify instance that parses the same form body and answers
+ *   the bare query's rows. The framework's own cost per request is several times the bare query's,
+ *   so a page read against the query alone would measure the framework; read against the bare route
+ *   the ratio shows what the service adds: frame check, criteria, the kept list and the records.
+ *   The goals (under 5x) are set against it.
+ * - the bare query: the first 8 entries of the market, newest first, with the columns a card shows,
+ *   through the feed index. The records and the framework itself are read against it, so that the
+ *   share of each part stays visible.
+ * A real market changes all the time, so the pages right after a like, an item's edit and a new item
+ * count as much as the page of an unchanged market; the first page of a feed nobody asked for yet,
+ * which builds its ordered list of 50,000 entries, is shown without a goal: it is paid once per feed.
+ */
+import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { convertJSONToURL, type Fields } from '../src/core/formEncoding.js';
 import { startTestService, type TestService } from '../server/test/service.js';
 import { postRecords } from '../server/src/records.js';
@@ -21,6 +41,9 @@ const TAGS = [
   'topi',
   'bag',
 ];
+const POPULAR = '/application/popular/posts';
+const BARE = '/bench/bare';
+const GOAL = 5;
 
 /** A market of 50,000 items in 600 shops across the districts, with a season of likes and comments. */
 function seedMarket(service: TestService, now: number): void {
@@ -111,90 +134,197 @@ function seedMarket(service: TestService, now: number): void {
   });
 }
 
+/** POSTs a form over one kept-alive loopback connection; the reply's body. */
+function poster(port: number): (path: string, payload: string) => Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return (path, payload) =>
+    new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(payload),
+          },
+        },
+        (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => resolve(body));
+        },
+      );
+      sent.on('error', reject);
+      sent.end(payload);
+    });
+}
+
 export default async function feedService(): Promise<Figure[]> {
   const service = await startTestService();
   const now = Date.now();
   seedMarket(service, now);
   const { db } = service.app.market;
+  const market = db.value<number>("SELECT id FROM collections WHERE type = 'market'")!;
 
-  const request = (fields: Fields, answer = '{"success":1') => {
-    const payload = convertJSONToURL({ ...service.frame(), ...fields });
+  const bareQuery = db.raw.prepare(
+    `SELECT p.id, p.hash, p.title, p.status, p.price, p.tax, p.instock, p.created_at, s.hash AS shop, s.name
+       FROM collection_posts cp JOIN posts p ON p.id = cp.post_id JOIN collections s ON s.id = p.alias_id
+      WHERE cp.collection_id = ? AND cp.pending = 0 AND p.archived_at IS NULL
+      ORDER BY cp.added_at DESC LIMIT 8`,
+  );
+  service.app.post(BARE, async () => ({ success: 1, userUpdates: bareQuery.all(market) }));
+
+  const payloadOf = (fields: Fields) => convertJSONToURL({ ...service.frame(), ...fields });
+  const injected = (path: string, fields: Fields, answer = '{"success":1') => {
+    const payload = payloadOf(fields);
     return async () => {
       const response = await service.app.inject({
         method: 'POST',
-        url: '/application/popular/posts',
+        url: path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload,
       });
       if (!response.body.startsWith(answer)) throw new Error(response.body.slice(0, 200));
     };
   };
-  // The same page read straight from the database: the first 8 entries of the market, newest first,
-  // with the columns a card shows, through the feed index.
-  const bare = db.raw.prepare(
-    `SELECT p.id, p.hash, p.title, p.status, p.price, p.tax, p.instock, p.created_at, s.hash AS shop, s.name
-       FROM collection_posts cp JOIN posts p ON p.id = cp.post_id JOIN collections s ON s.id = p.alias_id
-      WHERE cp.collection_id = ? AND cp.pending = 0 AND p.archived_at IS NULL
-      ORDER BY cp.added_at DESC LIMIT 8`,
-  );
-  const market = db.value<number>("SELECT id FROM collections WHERE type = 'market'")!;
-  const baseline = () => bare.all(market);
-  const baselineName = 'the bare indexed query of the same 8 entries with their card columns';
   const home = { page: 1, sortby: 'popular.month', rating: 1, customfields: '{}' };
-  const change = () => db.run('UPDATE posts SET updated_at = updated_at + 1 WHERE id = 1');
+  const bareRoute = {
+    name: 'the bare route: the same form through the same framework, answering the bare query',
+    run: injected(BARE, home),
+  };
+  const bareQueryName = 'the bare query: the same 8 entries with their card columns, through the feed index';
+  const baseline = () => bareQuery.all(market);
+
+  // Writes of a market in use: each run of a figure follows a new one.
+  const items = db.raw
+    .prepare('SELECT post_id FROM collection_posts ORDER BY added_at')
+    .pluck()
+    .all() as number[];
+  const liker = Number(
+    db.run(
+      `INSERT INTO users (username, email, name, password_hash, created_at, activated_at)
+       VALUES ('bench', 'bench@example.com', 'Bench', 'x', ?, ?)`,
+      [now, now],
+    ).lastInsertRowid,
+  );
+  let next = 0;
+  const someItem = () => items[(next = (next + 7919) % items.length)];
+  const like = () =>
+    db.run('INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
+      someItem(),
+      liker,
+      Date.now(),
+    ]);
+  const edit = () =>
+    db.run('UPDATE posts SET instock = 1 - instock, updated_at = ? WHERE id = ?', [Date.now(), someItem()]);
+  const shop = db.value<number>("SELECT id FROM collections WHERE type = 'business' LIMIT 1")!;
+  let added = 0;
+  const newItem = () => {
+    const at = Date.now();
+    const id = Number(
+      db.run(
+        `INSERT INTO posts (hash, kind, author_id, alias_id, origin_id, title, status, price, instock, created_at, updated_at)
+         VALUES (?, 'item', ?, ?, ?, 'New arrival', 'Just in.', 500, 1, ?, ?)`,
+        [`new${added++}`, liker, shop, market, at, at],
+      ).lastInsertRowid,
+    );
+    db.run('INSERT INTO collection_posts (collection_id, post_id, pending, added_at) VALUES (?, ?, 0, ?)', [
+      market,
+      id,
+      at,
+    ]);
+    db.run("INSERT INTO post_tags (post_id, position, tag) VALUES (?, 0, 'momo')", [id]);
+  };
 
   const figures: Figure[] = [];
-  const warm = await compareAsync(request(home), baseline);
-  figures.push({
-    name: 'first page of the market feed (popular this month), its list kept from an earlier request',
-    ms: warm.subject,
-    baseline: { name: baselineName, ms: warm.baseline },
-    goal: 5,
-  });
-  const refused = request({ ...home, collectionhash: 'c-none' }, '{"success":0');
-  const framed = await compareAsync(request(home), refused);
-  figures.push({
-    name: 'the same page',
-    ms: framed.subject,
-    baseline: {
-      name: 'the same request refused at its first look-up (web framework and frame check)',
-      ms: framed.baseline,
+  const page = async (name: string, fields: Fields, setup?: () => void) => {
+    const measured = await compareAsync(injected(POPULAR, fields), bareRoute.run, setup ? { setup } : {});
+    figures.push({
+      name,
+      ms: measured.subject,
+      baseline: { name: bareRoute.name, ms: measured.baseline },
+      goal: GOAL,
+    });
+  };
+  await page(
+    'first page of the market feed (popular this month), nothing changed since the last request',
+    home,
+  );
+  await page('the same page right after a like', home, like);
+  await page("the same page right after an item's edit (its stock)", home, edit);
+  await page('the same page right after a new item joined the market', home, newItem);
+  await page(
+    'first page of a tag, in stock, right after a like',
+    { ...home, customfields: '{"tags":"momo","instock":1}' },
+    like,
+  );
+  await page(
+    'first page within 10 km of Kathmandu right after a like',
+    { ...home, geo: '["27.71720","85.32400"]', range: 2 },
+    like,
+  );
+
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const post = poster((service.app.server.address() as AddressInfo).port);
+  const homePayload = payloadOf(home);
+  const loopback = await compareAsync(
+    async () => {
+      if (!(await post(POPULAR, homePayload)).startsWith('{"success":1')) throw new Error('refused');
     },
+    () => post(BARE, homePayload),
+    { setup: like },
+  );
+  figures.push({
+    name: 'the market page right after a like, over HTTP on loopback',
+    ms: loopback.subject,
+    baseline: { name: 'the bare route over HTTP on loopback', ms: loopback.baseline },
+    goal: GOAL,
   });
-  const page = db.raw
+
+  const transport = await compareAsync(bareRoute.run, baseline);
+  figures.push({
+    name: 'the bare route (what the framework costs around the bare query)',
+    ms: transport.subject,
+    baseline: { name: bareQueryName, ms: transport.baseline },
+  });
+  const refused = await compareAsync(
+    injected(POPULAR, { ...home, collectionhash: 'c-none' }, '{"success":0'),
+    bareRoute.run,
+  );
+  figures.push({
+    name: 'the page request refused at its first look-up (frame check and criteria, no list, no records)',
+    ms: refused.subject,
+    baseline: { name: bareRoute.name, ms: refused.baseline },
+  });
+  const firstEight = db.raw
     .prepare('SELECT post_id FROM collection_posts ORDER BY added_at DESC LIMIT 8')
     .pluck()
     .all() as number[];
   const records = await compare(
-    () => postRecords(db, page, { viewer: null, now, marketHash: service.app.market.config.hashes.market }),
+    () =>
+      postRecords(db, firstEight, { viewer: null, now, marketHash: service.app.market.config.hashes.market }),
     baseline,
   );
   figures.push({
-    name: 'the 8 post records of that page (records.ts)',
+    name: 'the 8 post records of a page (records.ts, one statement)',
     ms: records.subject,
-    baseline: { name: baselineName, ms: records.baseline },
+    baseline: { name: bareQueryName, ms: records.baseline },
   });
-  const cold = await compareAsync(request(home), baseline, { setup: change, runs: 5 });
+  let unread = 0;
+  const firstRead = await compareAsync(
+    () => injected(POPULAR, { ...home, mindate: ++unread })(),
+    bareRoute.run,
+    { runs: 3, samples: 5 },
+  );
   figures.push({
-    name: 'the same page right after a change to the market (its list of 50,000 built anew)',
-    ms: cold.subject,
-    baseline: { name: baselineName, ms: cold.baseline },
-    goal: 5,
-  });
-  const tagPage = { ...home, customfields: '{"tags":"momo","instock":1}' };
-  const tagged = await compareAsync(request(tagPage), baseline);
-  figures.push({
-    name: 'first page of a tag, in stock, its list kept',
-    ms: tagged.subject,
-    baseline: { name: baselineName, ms: tagged.baseline },
-    goal: 5,
-  });
-  const around = { ...home, geo: '["27.71720","85.32400"]', range: 2 };
-  const near = await compareAsync(request(around), baseline, { setup: change, runs: 5 });
-  figures.push({
-    name: 'first page within 10 km of Kathmandu right after a change',
-    ms: near.subject,
-    baseline: { name: baselineName, ms: near.baseline },
+    name: 'first page of a feed nobody asked for yet (its ordered list of 50,000 entries built)',
+    ms: firstRead.subject,
+    baseline: { name: bareRoute.name, ms: firstRead.baseline },
+    note: 'paid once per feed and process: every later request mends the kept list',
   });
   await service.close();
   return figures;
