@@ -112,22 +112,40 @@ class IonicSheet implements Sheet {
 export class IonicUi implements Ui {
   private overlay: Overlay | null = null;
   private overlayTurn = 0;
+  /** The menu is sliding in: Ionic drops a close asked for now, so it is kept for the end of the slide. */
+  private menuOpening = false;
+  private closeWhenOpen = false;
 
   constructor(private readonly platform: Platform) {
     const doc = globalThis.document;
     let release: (() => void) | null = null;
     doc?.addEventListener('ionWillOpen', () => {
+      this.menuOpening = true;
       release ??= platform.onBackButton(BACK_PRIORITY.menu, () => void menuController.close());
     });
+    doc?.addEventListener('ionDidOpen', () => {
+      this.menuOpening = false;
+      if (!this.closeWhenOpen) return;
+      this.closeWhenOpen = false;
+      void menuController.close('end');
+    });
     doc?.addEventListener('ionDidClose', () => {
+      this.menuOpening = false;
+      this.closeWhenOpen = false;
       release?.();
       release = null;
     });
   }
 
   readonly menu = {
-    open: () => void menuController.open('end'),
-    close: () => void menuController.close('end'),
+    open: () => {
+      this.closeWhenOpen = false;
+      void menuController.open('end');
+    },
+    close: () => {
+      if (this.menuOpening) this.closeWhenOpen = true;
+      void menuController.close('end');
+    },
     toggle: () => void menuController.toggle('end'),
   };
 

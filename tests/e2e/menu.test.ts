@@ -162,6 +162,24 @@ describe('the side menu', () => {
   });
 });
 
+describe('an entry tapped while the menu still slides in', () => {
+  test('runs, and the menu closes once it has opened', async () => {
+    const page = await h.newPage('?platform=sim#/app/home');
+    await screen(page, 'app.home').waitFor();
+    await menu(page).waitFor({ state: 'attached' });
+    // Ionic ignores a close asked for during the opening slide.
+    await page.evaluate(async () => {
+      const opened = new Promise((done) => document.addEventListener('ionWillOpen', done, { once: true }));
+      window.__sim!.menu();
+      await opened;
+      document.querySelector<HTMLElement>('[data-testid="menu-about"]')!.click();
+    });
+    await screen(page, 'app.about').waitFor();
+    await menuClosed(page);
+    await page.context().close();
+  });
+});
+
 describe('the search sheet', () => {
   test('searches from the sheet, reloads the search screen with a new term, and hides on navigation', async () => {
     const page = await h.newPage('?platform=sim#/app/home');
