@@ -36,10 +36,13 @@ const KEPT_CHANGES = 8192;
 const MEND_LIMIT = 128;
 
 type Change = [id: number, postId: number, at: number | null, weight: number | null];
+type Activity = [postId: number, weight: number, at: number];
 
 /** Likes, comments and reservations of each post in a window, weighted, kept up to date. */
 class Popularity {
   readonly scores = new Map<number, number>();
+  /** No counted activity is older than this: until `since` passes it, nothing leaves the window. */
+  firstActivity = Infinity;
 
   constructor(
     readonly bit: number,
@@ -51,10 +54,11 @@ class Popularity {
     return this.scores.get(id) ?? 0;
   }
 
-  add(id: number, weight: number): void {
+  add(id: number, weight: number, at: number): void {
     const score = (this.scores.get(id) ?? 0) + weight;
     if (score === 0) this.scores.delete(id);
     else this.scores.set(id, score);
+    if (weight > 0) this.firstActivity = Math.min(this.firstActivity, at);
   }
 }
 
@@ -175,6 +179,7 @@ export class FeedLists {
   private readonly readChanges: Statement;
   private readonly readOffersMoved: Statement;
   private readonly readActivity: Statement;
+  private readonly readFirstActivity: Statement;
   /** The last row of the log taken in. */
   private cursor: number;
   private offersSeenAt: number | null = null;
@@ -198,22 +203,24 @@ export class FeedLists {
          UNION ALL SELECT post_id FROM offers WHERE ends_at > @from AND ends_at <= @to`,
       )
       .pluck();
-    this.readActivity = db.raw
-      .prepare(
-        `SELECT post_id, @like FROM likes WHERE created_at >= @from AND created_at < @to
-         UNION ALL
-         SELECT post_id, @comment FROM comments
-          WHERE created_at >= @from AND created_at < @to AND transaction_id IS NULL AND deleted_at IS NULL
-         UNION ALL
-         SELECT post_id, @sale FROM transactions WHERE created_at >= @from AND created_at < @to`,
-      )
-      .raw();
+    const activity = (columns: string) =>
+      `SELECT ${columns.replace('@weight', '@like')} FROM likes WHERE created_at >= @from AND created_at < @to
+       UNION ALL
+       SELECT ${columns.replace('@weight', '@comment')} FROM comments
+        WHERE created_at >= @from AND created_at < @to AND transaction_id IS NULL AND deleted_at IS NULL
+       UNION ALL
+       SELECT ${columns.replace('@weight', '@sale')} FROM transactions WHERE created_at >= @from AND created_at < @to`;
+    this.readActivity = db.raw.prepare(activity('post_id, @weight, created_at')).raw();
+    this.readFirstActivity = db.raw
+      .prepare(`SELECT MIN(at) FROM (${activity('MIN(created_at) AS at')})`)
+      .pluck();
     this.cursor = this.lastChange();
   }
 
   /** The ordered post ids of the list `key`, holding what `source` selects. */
   ids(key: string, source: ListSource, now: number): Int32Array {
-    this.takeInChanges(now);
+    this.takeInChanges();
+    if (source.offers) this.takeInOffers(now);
     const popularity = source.window === null ? null : this.scores(source.window, now);
     let list = this.lists.get(key);
     const touched =
@@ -231,9 +238,9 @@ export class FeedLists {
 
   /** A small list built by `build` again whenever any post changed or its time ran out. */
   small(key: string, now: number, build: () => { ids: number[]; ttlMs: number }): Int32Array {
-    this.takeInChanges(now);
+    this.takeInChanges();
     const kept = this.plain.get(key);
-    if (kept && kept.expiresAt > now && this.changedSince(kept.seq, ROW | OFFER)?.size === 0) return kept.ids;
+    if (kept && kept.expiresAt > now && this.changedSince(kept.seq, ROW)?.size === 0) return kept.ids;
     const built = build();
     const ids = Int32Array.from(built.ids);
     this.plain.set(key, { ids, seq: this.seq, expiresAt: now + built.ttlMs });
@@ -244,10 +251,11 @@ export class FeedLists {
     return (this.db.raw.prepare('SELECT MAX(id) FROM feed_changes').pluck().get() as number | null) ?? 0;
   }
 
-  /** Reads the log since the last request, and the offers that started or ended since then. */
-  private takeInChanges(now: number): void {
+  /** Reads the log since the last request. */
+  private takeInChanges(): void {
     const changes = this.readChanges.all(this.cursor) as Change[];
-    if (changes.length > 0 && changes[0][0] !== this.cursor + 1) {
+    if (changes.length === 0) return;
+    if (changes[0][0] !== this.cursor + 1) {
       this.forgetAll();
     } else {
       for (const [, postId, at, weight] of changes) {
@@ -258,13 +266,20 @@ export class FeedLists {
         let kinds = 0;
         for (const popularity of this.popularity.values()) {
           if (at < popularity.since) continue;
-          popularity.add(postId, weight);
+          popularity.add(postId, weight, at);
           kinds |= popularity.bit;
         }
         if (kinds !== 0) this.record(postId, kinds);
       }
     }
-    if (changes.length > 0) this.cursor = changes[changes.length - 1][0];
+    this.cursor = changes[changes.length - 1][0];
+  }
+
+  /**
+   * The offers that started or ended since the last look, for the lists of items on offer: every
+   * such list is read after a look, so one look covers them all.
+   */
+  private takeInOffers(now: number): void {
     if (this.offersSeenAt !== null && this.offersSeenAt !== now) {
       const moved = this.readOffersMoved.all({
         from: Math.min(now, this.offersSeenAt),
@@ -315,21 +330,24 @@ export class FeedLists {
     const since = Number.isFinite(window) ? now - window : 0;
     const kept = this.popularity.get(window);
     if (kept && since >= kept.since) {
-      if (since > kept.since) {
-        const left = this.readActivity.all({ ...WEIGHTS, from: kept.since, to: since }) as [number, number][];
-        for (const [postId, weight] of left) {
-          kept.add(postId, -weight);
+      if (since > kept.firstActivity) {
+        const left = this.readActivity.all({ ...WEIGHTS, from: kept.since, to: since }) as Activity[];
+        for (const [postId, weight, at] of left) {
+          kept.add(postId, -weight, at);
           this.record(postId, kept.bit);
         }
-        kept.since = since;
+        kept.firstActivity =
+          (this.readFirstActivity.get({ ...WEIGHTS, from: since, to: Infinity }) as number | null) ??
+          Infinity;
       }
+      kept.since = since;
       return kept;
     }
     // First use, or the clock went back: count the window anew.
     const bit = POPULARITY << this.windows.indexOf(window);
     const popularity = new Popularity(bit, since);
-    const activity = this.readActivity.all({ ...WEIGHTS, from: since, to: Infinity }) as [number, number][];
-    for (const [postId, weight] of activity) popularity.add(postId, weight);
+    const activity = this.readActivity.all({ ...WEIGHTS, from: since, to: Infinity }) as Activity[];
+    for (const [postId, weight, at] of activity) popularity.add(postId, weight, at);
     this.popularity.set(window, popularity);
     return popularity;
   }
