@@ -257,6 +257,21 @@ export default async function feedService(): Promise<Figure[]> {
   await page('the same page right after a like', home, like);
   await page("the same page right after an item's edit (its stock)", home, edit);
   await page('the same page right after a new item joined the market', home, newItem);
+  const busy = await compareAsync(injected(POPULAR, home), bareRoute.run, {
+    setup: () =>
+      db.transaction(() => {
+        for (let i = 0; i < 400; i++) like();
+        for (let i = 0; i < 100; i++) edit();
+      }),
+    runs: 5,
+    samples: 7,
+  });
+  figures.push({
+    name: 'the same page after 400 likes and 100 edits since it was last read',
+    ms: busy.subject,
+    baseline: { name: bareRoute.name, ms: busy.baseline },
+    note: 'a feed read seldom in a busy market: its list is mended in one pass, not built anew',
+  });
   await page(
     'first page of a tag, in stock, right after a like',
     { ...home, customfields: '{"tags":"momo","instock":1}' },

@@ -30,10 +30,10 @@ const POPULARITY = 4;
 
 /** Kept lists (the most recently read). */
 const KEPT_LISTS = 64;
-/** Changes remembered for the lists that have not read them yet. */
-const KEPT_CHANGES = 8192;
-/** A list with more posts changed than this is built anew rather than mended post by post. */
-const MEND_LIMIT = 128;
+/** Changes remembered for the lists that have not read them yet (the log keeps 10,000). */
+const KEPT_CHANGES = 20_000;
+/** A list with more posts changed than this is built anew rather than mended. */
+const MEND_LIMIT = 4096;
 
 type Change = [id: number, postId: number, at: number | null, weight: number | null];
 type Activity = [postId: number, weight: number, at: number];
@@ -62,6 +62,26 @@ class Popularity {
   }
 }
 
+/** A post as a list's order reads it. */
+type Entry = [id: number, added: number, entry: number, km: number];
+
+/** The order of a list: nearest band first, more popular, newest entry, then the last row. */
+function goesBefore(
+  band: number,
+  score: number,
+  added: number,
+  entry: number,
+  otherBand: number,
+  otherScore: number,
+  otherAdded: number,
+  otherEntry: number,
+): boolean {
+  if (band !== otherBand) return band < otherBand;
+  if (score !== otherScore) return score > otherScore;
+  if (added !== otherAdded) return added > otherAdded;
+  return entry > otherEntry;
+}
+
 /** An ordered list of post ids with the keys of its order, in typed arrays with room to grow. */
 class KeptList {
   ids: Int32Array;
@@ -88,17 +108,13 @@ class KeptList {
   }
 
   push(id: number, added: number, entry: number, km: number): void {
-    const at = this.length++;
-    this.ids[at] = id;
-    this.added[at] = added;
-    this.entries[at] = entry;
-    if (this.km) this.km[at] = km;
+    this.set(this.length++, id, added, entry, km);
   }
 
   remove(id: number): void {
     const at = this.view().indexOf(id);
     if (at < 0) return;
-    for (const array of this.arrays()) array.copyWithin(at, at + 1, this.length);
+    this.shift(at, at + 1, this.length);
     this.length--;
   }
 
@@ -106,54 +122,105 @@ class KeptList {
    * Puts a post at its place, the first entry it goes before, moving it from where it stood: only
    * the entries between the two places shift. Every other entry must stand at its place.
    */
-  place(id: number, added: number, entry: number, km: number): void {
+  place([id, added, entry, km]: Entry): void {
     const from = this.view().indexOf(id);
-    const others = from < 0 ? this.length : this.length - 1;
-    const real = (at: number) => (from < 0 || at < from ? at : at + 1);
     let low = 0;
-    let high = others;
+    let high = from < 0 ? this.length : this.length - 1;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.goesBefore(id, added, entry, km, real(middle))) high = middle;
+      const at = from < 0 || middle < from ? middle : middle + 1;
+      if (this.precedes(id, added, entry, km, at)) high = middle;
       else low = middle + 1;
     }
     if (from < 0) {
-      if (this.length === this.ids.length) this.grow();
-      for (const array of this.arrays()) array.copyWithin(low + 1, low, this.length);
+      this.reserve(this.length + 1);
+      this.shift(low + 1, low, this.length);
       this.length++;
     } else if (low < from) {
-      for (const array of this.arrays()) array.copyWithin(low + 1, low, from);
+      this.shift(low + 1, low, from);
     } else {
-      for (const array of this.arrays()) array.copyWithin(from, from + 1, low + 1);
+      this.shift(from, from + 1, low + 1);
     }
-    this.ids[low] = id;
-    this.added[low] = added;
-    this.entries[low] = entry;
-    if (this.km) this.km[low] = km;
+    this.set(low, id, added, entry, km);
   }
 
-  /** The order: nearest band first (popular orders in a range), more popular, newest entry, last row. */
-  private goesBefore(id: number, added: number, entry: number, km: number, at: number): boolean {
-    if (this.km) {
-      const band = Math.floor(km / NEAREST_BAND_KM);
-      const other = Math.floor(this.km[at] / NEAREST_BAND_KM);
-      if (band !== other) return band < other;
+  /** Takes the touched posts out in one pass, then merges `held` in at their places, from the end. */
+  merge(touched: Set<number>, held: Entry[]): void {
+    let kept = 0;
+    for (let at = 0; at < this.length; at++) {
+      if (touched.has(this.ids[at])) continue;
+      if (kept !== at) this.copy(kept, at);
+      kept++;
     }
-    if (this.popularity) {
-      const score = this.popularity.score(id);
-      const other = this.popularity.score(this.ids[at]);
-      if (score !== other) return score > other;
+    held.sort((a, b) =>
+      goesBefore(this.band(a[3]), this.score(a[0]), a[1], a[2], this.band(b[3]), this.score(b[0]), b[1], b[2])
+        ? -1
+        : 1,
+    );
+    this.reserve(kept + held.length);
+    let old = kept - 1;
+    let next = held.length - 1;
+    for (let to = kept + held.length - 1; next >= 0; to--) {
+      const [id, added, entry, km] = held[next];
+      if (old >= 0 && this.precedes(id, added, entry, km, old)) {
+        this.copy(to, old--);
+      } else {
+        this.set(to, id, added, entry, km);
+        next--;
+      }
     }
-    if (added !== this.added[at]) return added > this.added[at];
-    return entry > this.entries[at];
+    this.length = kept + held.length;
   }
 
-  private arrays(): (Int32Array | Float64Array)[] {
-    return this.km ? [this.ids, this.added, this.entries, this.km] : [this.ids, this.added, this.entries];
+  /** Whether the post goes before the entry at `at`. */
+  private precedes(id: number, added: number, entry: number, km: number, at: number): boolean {
+    const otherKm = this.km ? this.km[at] : 0;
+    return goesBefore(
+      this.band(km),
+      this.score(id),
+      added,
+      entry,
+      this.band(otherKm),
+      this.score(this.ids[at]),
+      this.added[at],
+      this.entries[at],
+    );
   }
 
-  private grow(): void {
-    const capacity = Math.ceil(this.ids.length * 1.25) + 64;
+  /** Popular orders in a range list nearest first, in bands; other lists have one band. */
+  private band(km: number): number {
+    return this.km ? Math.floor(km / NEAREST_BAND_KM) : 0;
+  }
+
+  private score(id: number): number {
+    return this.popularity ? this.popularity.score(id) : 0;
+  }
+
+  private set(at: number, id: number, added: number, entry: number, km: number): void {
+    this.ids[at] = id;
+    this.added[at] = added;
+    this.entries[at] = entry;
+    if (this.km) this.km[at] = km;
+  }
+
+  private copy(to: number, from: number): void {
+    this.ids[to] = this.ids[from];
+    this.added[to] = this.added[from];
+    this.entries[to] = this.entries[from];
+    if (this.km) this.km[to] = this.km[from];
+  }
+
+  /** Moves the entries from `start` up to `end` to `target`. */
+  private shift(target: number, start: number, end: number): void {
+    this.ids.copyWithin(target, start, end);
+    this.added.copyWithin(target, start, end);
+    this.entries.copyWithin(target, start, end);
+    this.km?.copyWithin(target, start, end);
+  }
+
+  private reserve(length: number): void {
+    if (length <= this.ids.length) return;
+    const capacity = Math.ceil(length * 1.25) + 64;
     const grown = <T extends Int32Array | Float64Array>(array: T, make: (n: number) => T) => {
       const bigger = make(capacity);
       bigger.set(array);
@@ -380,16 +447,14 @@ export class FeedLists {
   /** Takes the touched posts out and puts back, each at its place, those the list still holds. */
   private mend(list: KeptList, touched: Set<number>, source: ListSource): void {
     if (touched.size === 0) return;
-    // One post moves in place; several leave first, so that none stands at a stale place.
-    if (touched.size > 1) for (const id of touched) list.remove(id);
-    const held = new Set<number>();
+    const held: Entry[] = [];
     for (const candidate of source.candidates([...touched])) {
       const distance = this.distance(source, candidate);
-      if (distance === null) continue;
-      list.place(candidate[0], candidate[1], candidate[2], distance);
-      held.add(candidate[0]);
+      if (distance !== null) held.push([candidate[0], candidate[1], candidate[2], distance]);
     }
-    if (touched.size === 1) for (const id of touched) if (!held.has(id)) list.remove(id);
+    if (touched.size > 1) list.merge(touched, held);
+    else if (held.length === 1) list.place(held[0]);
+    else for (const id of touched) list.remove(id);
   }
 
   /** The candidate's distance from the list's position (0 without one); null when out of range. */
