@@ -10,8 +10,8 @@
  *   the ratio shows what the service adds: frame check, criteria, the kept list and the records.
  *   The goals (under 5x) are set against it.
  * - the bare query: the first 8 entries of the market, newest first, with the columns a card shows,
- *   through the feed index. The records and the framework itself are read against it, so that the
- *   share of each part stays visible.
+ *   through the feed index. The page, the records and the framework itself are read against it
+ *   too, so that the share of each part stays visible.
  * A real market changes all the time, so the pages right after a like, an item's edit and a new item
  * count as much as the page of an unchanged market; the first page of a feed nobody asked for yet,
  * which builds its ordered list of 50,000 entries, is shown without a goal: it is paid once per feed.
@@ -300,6 +300,13 @@ export default async function feedService(): Promise<Figure[]> {
     goal: GOAL,
   });
 
+  const againstQuery = await compareAsync(injected(POPULAR, home), baseline, { setup: like });
+  figures.push({
+    name: 'the market page right after a like, read against the bare query alone',
+    ms: againstQuery.subject,
+    baseline: { name: bareQueryName, ms: againstQuery.baseline },
+    note: 'no goal: the framework alone costs about 5x the query (next figure)',
+  });
   const transport = await compareAsync(bareRoute.run, baseline);
   figures.push({
     name: 'the bare route (what the framework costs around the bare query)',

@@ -144,32 +144,46 @@ class KeptList {
     this.set(low, id, added, entry, km);
   }
 
-  /** Takes the touched posts out in one pass, then merges `held` in at their places, from the end. */
+  /**
+   * Takes the touched posts out in one pass, then puts `held` in at their places, the last first:
+   * each moves the entries after its place up in one block.
+   */
   merge(touched: Set<number>, held: Entry[]): void {
-    let kept = 0;
-    for (let at = 0; at < this.length; at++) {
-      if (touched.has(this.ids[at])) continue;
-      if (kept !== at) this.copy(kept, at);
-      kept++;
-    }
+    const marked = new Uint8Array(Math.max(...touched) + 1);
+    for (const id of touched) marked[id] = 1;
+    const gone: number[] = [];
+    for (let at = 0; at < this.length; at++) if (marked[this.ids[at]] === 1) gone.push(at);
+    let kept = gone.length > 0 ? gone[0] : this.length;
+    gone.forEach((at, n) => {
+      const stop = n + 1 < gone.length ? gone[n + 1] : this.length;
+      this.shift(kept, at + 1, stop);
+      kept += stop - at - 1;
+    });
     held.sort((a, b) =>
       goesBefore(this.band(a[3]), this.score(a[0]), a[1], a[2], this.band(b[3]), this.score(b[0]), b[1], b[2])
         ? -1
         : 1,
     );
     this.reserve(kept + held.length);
-    let old = kept - 1;
-    let next = held.length - 1;
-    for (let to = kept + held.length - 1; next >= 0; to--) {
+    let end = kept;
+    for (let next = held.length - 1; next >= 0; next--) {
       const [id, added, entry, km] = held[next];
-      if (old >= 0 && this.precedes(id, added, entry, km, old)) {
-        this.copy(to, old--);
-      } else {
-        this.set(to, id, added, entry, km);
-        next--;
-      }
+      const at = this.placeOf(id, added, entry, km, 0, end);
+      this.shift(at + next + 1, at, end);
+      this.set(at + next, id, added, entry, km);
+      end = at;
     }
     this.length = kept + held.length;
+  }
+
+  /** The first entry from `low` up to `high` that the post goes before (or `high`). */
+  private placeOf(id: number, added: number, entry: number, km: number, low: number, high: number): number {
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.precedes(id, added, entry, km, middle)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
   }
 
   /** Whether the post goes before the entry at `at`. */
@@ -201,13 +215,6 @@ class KeptList {
     this.added[at] = added;
     this.entries[at] = entry;
     if (this.km) this.km[at] = km;
-  }
-
-  private copy(to: number, from: number): void {
-    this.ids[to] = this.ids[from];
-    this.added[to] = this.added[from];
-    this.entries[to] = this.entries[from];
-    if (this.km) this.km[to] = this.km[from];
   }
 
   /** Moves the entries from `start` up to `end` to `target`. */
