@@ -30,7 +30,8 @@ const platform = await createPlatform(window);
 const settings = loadSettings(import.meta.env);
 // An empty service base means the service that served this page.
 const webAddress = settings.serviceBase || window.location.origin;
-const context = createAppContext({ platform, settings, ui: new IonicUi(platform), webAddress });
+const ui = new IonicUi(platform);
+const context = createAppContext({ platform, settings, ui, webAddress });
 bindAddressBar(context.navigator, window);
 const controlsContext: ControlsContext = {
   serviceBase: webAddress,
@@ -50,8 +51,9 @@ const controls = createControls(controlsContext);
 context.started = startApp(context);
 
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
-createApp(App)
+const app = createApp(App)
   .use(IonicVue, { hardwareBackButton: false })
   .use(controls)
-  .provide(APP_CONTEXT, context)
-  .mount('#app');
+  .provide(APP_CONTEXT, context);
+ui.bindApp(app);
+app.mount('#app');

@@ -6,9 +6,10 @@ import {
   modalController,
   popoverController,
   type Animation,
+  type FrameworkDelegate,
   type ModalOptions,
-} from '@ionic/vue';
-import type { Component } from 'vue';
+} from '@ionic/core/components';
+import { h, render, type App, type AppContext, type Component } from 'vue';
 import { BACK_PRIORITY, type Platform } from '../platform/Platform.js';
 import {
   messageLines,
@@ -35,9 +36,49 @@ function lines(text: string | undefined): string | undefined {
   return text === undefined ? undefined : messageLines(text).join('\n');
 }
 
-/** @ionic/vue mounts Vue components in its overlays, though the core's type names only elements. */
+/**
+ * The overlays' elements are defined on first use, so that the first screen loads none of them.
+ * Each loader is awaited before its controller creates an overlay.
+ */
+const ELEMENTS = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  modal: () => import('@ionic/core/components/ion-modal.js'),
+  popover: () => import('@ionic/core/components/ion-popover.js'),
+};
+
+async function defined(element: keyof typeof ELEMENTS): Promise<void> {
+  const { defineCustomElement } = await ELEMENTS[element]();
+  defineCustomElement();
+}
+
+/** The overlays hand our delegate the Vue view, though the core's type names only elements. */
 function overlayComponent(view: Component): ModalOptions['component'] {
   return view as unknown as ModalOptions['component'];
+}
+
+/** Mounts the Vue view of a sheet or popover inside its overlay, within the app's context (its provides and directives). */
+function vueDelegate(appContext: () => AppContext | null): FrameworkDelegate {
+  return {
+    attachViewToDom(
+      container: HTMLElement,
+      view: Component,
+      props: Record<string, unknown> = {},
+      classes?: string[],
+    ) {
+      const host = document.createElement('div');
+      if (classes) host.classList.add(...classes);
+      container.appendChild(host);
+      const vnode = h(view, { ...props });
+      vnode.appContext = appContext();
+      render(vnode, host);
+      return Promise.resolve(host);
+    },
+    removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+      render(null, host);
+      return Promise.resolve();
+    },
+  };
 }
 
 /** A sheet that slides down from the top edge instead of up from the bottom. */
@@ -115,6 +156,8 @@ export class IonicUi implements Ui {
   /** The menu is sliding in: Ionic drops a close asked for now, so it is kept for the end of the slide. */
   private menuOpening = false;
   private closeWhenOpen = false;
+  private appContext: AppContext | null = null;
+  private readonly delegate = vueDelegate(() => this.appContext);
 
   constructor(private readonly platform: Platform) {
     const doc = globalThis.document;
@@ -137,6 +180,11 @@ export class IonicUi implements Ui {
     });
   }
 
+  /** The app whose context the sheets' and popovers' views are mounted in. */
+  bindApp(app: App): void {
+    this.appContext = app._context;
+  }
+
   readonly menu = {
     open: () => {
       this.closeWhenOpen = false;
@@ -150,6 +198,7 @@ export class IonicUi implements Ui {
   };
 
   async alert(options: AlertOptions): Promise<void> {
+    await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -161,6 +210,7 @@ export class IonicUi implements Ui {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
+    await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -176,6 +226,7 @@ export class IonicUi implements Ui {
 
   async popup(options: PopupOptions): Promise<number> {
     let chosen = -1;
+    await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -200,6 +251,7 @@ export class IonicUi implements Ui {
     this.overlay = null;
     void previous?.dismiss();
     void (async () => {
+      await defined('loading');
       const loading = await loadingController.create({
         message: lines(text),
         spinner: null,
@@ -242,8 +294,10 @@ export class IonicUi implements Ui {
     return new IonicSheet(
       this.platform,
       async () => {
+        await defined('modal');
         return modalController.create({
           component: overlayComponent(view),
+          delegate: this.delegate,
           componentProps: options.props,
           backdropDismiss: options.backdropDismiss ?? true,
           cssClass: options.cssClass,
@@ -263,12 +317,15 @@ export class IonicUi implements Ui {
   popover(view: Component, options: PopoverOptions = {}): Sheet {
     return new IonicSheet(
       this.platform,
-      async () =>
-        popoverController.create({
+      async () => {
+        await defined('popover');
+        return popoverController.create({
           component: overlayComponent(view),
+          delegate: this.delegate,
           componentProps: options.props,
           event: options.event,
-        }),
+        });
+      },
       BACK_PRIORITY.popover,
       options.onHidden,
     );
