@@ -2,11 +2,15 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db/index.js';
 import type { Viewer } from './sessions.js';
 
+/** A character that goes out as a character reference: any UTF-16 unit past "~", or one of these. */
+const NEEDS_REFERENCE = /[\u007f-\uffff"&<>']/;
+
 /**
  * User texts go out with quotation marks, markup characters and every non-ASCII character as
  * character references ("&#34;"); the app decodes them, so it reads back exactly what was sent.
  */
 export function encodeText(text: string): string {
+  if (!NEEDS_REFERENCE.test(text)) return text;
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0)!;
