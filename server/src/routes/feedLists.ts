@@ -244,7 +244,8 @@ class KeptList {
  * The ordered lists of the feeds, built on first use and then mended with the posts that each write
  * touches (read from the `feed_changes` log that migration 004 fills), and with the posts whose
  * popularity or running offer moves as time passes. A mended list is the list a fresh build would
- * give; a list too far behind is built anew.
+ * give; a list too far behind is built anew. Writes to the logged tables must not use REPLACE: the
+ * row it replaces goes without its delete trigger, and its like or comment would count on.
  */
 export class FeedLists {
   private readonly lists = new Map<string, KeptList>();
