@@ -1,17 +1,19 @@
 // DOMPurify needs a faithful DOM: under happy-dom it keeps event handlers.
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { Post } from '../services/Post.js';
 import ItemCard from './ItemCard.vue';
-import { createMarkupDirective } from './markup.js';
+import { createMarkupDirective, loadMarkup } from './markup.js';
 import StarRating from './StarRating.vue';
 
 const markup = createMarkupDirective({
   serviceBase: 'http://svc',
   platform: { isPhone: false, os: 'web', openExternal: vi.fn(), hideKeyboard: vi.fn() },
 });
+
+beforeAll(() => loadMarkup());
 
 function card(post: Post, props: Record<string, unknown> = {}) {
   return mount(ItemCard, {

@@ -2,7 +2,8 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { hrefToAction, nl2br, shorten } from './filters.js';
-import { EXTERNAL_HREF, linkifyMarkup, sanitizeMarkup } from './sanitize.js';
+import { linkifyMarkup } from './linkify.js';
+import { EXTERNAL_HREF, sanitizeMarkup } from './sanitize.js';
 
 const B = 'https://vesk.example.np';
 

@@ -1,11 +1,13 @@
 // DOMPurify needs a faithful DOM: under happy-dom it keeps event handlers.
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
-import { createMarkupDirective } from './markup.js';
+import { createMarkupDirective, loadMarkup } from './markup.js';
 
 const B = 'https://vesk.example.np';
+
+beforeAll(() => loadMarkup());
 
 function mountMarkup(text: string, links = false) {
   const platform = { isPhone: true, os: 'android', openExternal: vi.fn(), hideKeyboard: vi.fn() };
