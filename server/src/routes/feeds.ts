@@ -16,6 +16,7 @@ import { FeedLists, NEAREST_BAND_KM, type Candidate } from './feedLists.js';
 import type { Market } from '../market.js';
 import { collectionRecords, postRecords } from '../records.js';
 import type { Viewer } from '../sessions.js';
+import { DAY_MS } from '../time.js';
 
 export const FEED_TEXTS = {
   noCollection: 'This list does not exist.',
@@ -41,7 +42,6 @@ export const ADVERT_PAGE_SIZE = 1;
 export const RANGE_STEP_KM = 5;
 const MAX_RANGE = 100;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The popular orders and the time they look back. */
 export const POPULAR_WINDOWS: Readonly<Record<string, number>> = {
   'popular.today': DAY_MS,
