@@ -1,14 +1,16 @@
-import { inject, type InjectionKey } from 'vue';
+import { defineAsyncComponent, inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../context.js';
 import { MAIN_CONTENT_ID } from '../frame.js';
 import { useAppContext } from '../inject.js';
 import { MySideMenuController } from './MySideMenuController.js';
-import SearchSheet from './SearchSheet.vue';
 
 /** Lets a test mount a control with a frame of its own. */
 export const SIDE_MENU: InjectionKey<MySideMenuController> = Symbol('side menu');
 
 const frames = new WeakMap<AppContext, MySideMenuController>();
+
+/** Loaded with its first opening, not with the frame. */
+const SearchSheet = defineAsyncComponent(() => import('./SearchSheet.vue'));
 
 interface ScrollingContent extends Element {
   scrollToTop(duration?: number): Promise<void>;
