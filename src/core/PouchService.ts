@@ -36,7 +36,7 @@ export const WRITE_RECHECK_MS = 200;
 
 /** The web view's IndexedDB. Loaded on first use so that only the browser build carries it. */
 export async function openBrowserDatabase(name: string): Promise<DocumentDatabase> {
-  const { default: PouchDB } = await import('pouchdb-browser');
+  const { default: PouchDB } = await import('./browserPouch.js');
   // Each write of the feed makes a new revision; compaction keeps only the newest body.
   return new PouchDB(name, { auto_compaction: true });
 }
