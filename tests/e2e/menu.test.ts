@@ -15,7 +15,7 @@ const menu = (page: Page) => page.getByTestId('side-menu');
 /** The labels of the menu's entries, in order. */
 function entryLabels(page: Page): Promise<string[]> {
   return menu(page)
-    .locator('ion-item ion-label')
+    .getByTestId('menu-entry-label')
     .allTextContents()
     .then((labels) => labels.map((label) => label.trim()));
 }
@@ -67,7 +67,9 @@ describe('the side menu', () => {
     ]);
     await page.getByTestId('menu-login').waitFor();
     await page.getByTestId('menu-register').waitFor();
-    expect(await menu(page).locator('ion-item.current ion-label').textContent()).toBe('About');
+    expect(
+      await menu(page).locator('[aria-current="page"]').getByTestId('menu-entry-label').textContent(),
+    ).toBe('About');
     await settledShot(page, '/tmp/menu-guest.png');
 
     // Off a phone the scanner explains itself, and the entry closes the menu.
@@ -121,7 +123,9 @@ describe('the side menu', () => {
     expect((await page.getByTestId('badge-notifications').textContent())?.trim()).toBe(String(unseen));
     expect((await page.getByTestId('badge-announcements').textContent())?.trim()).toBe('NEW');
     expect(await page.getByTestId('menu-profile').textContent()).toContain(`${h.baseUrl}/@ramesh`);
-    expect(await menu(page).locator('ion-item.current ion-label').textContent()).toBe('Home');
+    expect(
+      await menu(page).locator('[aria-current="page"]').getByTestId('menu-entry-label').textContent(),
+    ).toBe('Home');
     await settledShot(page, '/tmp/menu-user.png');
 
     // Read elsewhere meanwhile: the next return to the foreground fetches the lower count.
