@@ -15,6 +15,7 @@ import { createControls } from './controls/plugin.js';
 import { attachVeskennp } from './controls/veskennp.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
+import { startHomeAhead } from './screens/browse/homeAhead.js';
 
 declare global {
   interface Window {
@@ -49,6 +50,7 @@ const controls = createControls(controlsContext);
 
 // Started before the first screen mounts, so that it can wait for the store.
 context.started = startApp(context);
+startHomeAhead(context);
 
 // The back button is the platform's, with our priorities: Ionic's own handling stays off.
 const app = createApp(App)

@@ -164,12 +164,10 @@ function setup(options: SetupOptions = {}) {
       },
       postService: { getCategories: () => ServiceResult.resolved([]) },
     },
-    frame,
-    openLogin,
     started: options.started,
     now: () => 1_700_000_000_000,
   });
-  home.list = list;
+  home.attach({ list, frame, openLogin });
   return {
     home,
     state,

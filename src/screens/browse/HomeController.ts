@@ -85,13 +85,30 @@ export interface HomeDeps {
   ui: Pick<Ui, 'toast' | 'hideToast' | 'showOverlay' | 'popup' | 'alert'>;
   navigator: Pick<Navigator, 'go' | 'clearHistory' | 'currentName' | 'currentParams'>;
   services: HomeServices;
-  frame: HomeFrame;
-  /** The login sheet, opened without a message. */
-  openLogin(): void;
   /** Completes once start-up has loaded the store and restored the session. */
   started?: Promise<unknown>;
   now?: () => number;
 }
+
+/** What the screen's view lends its logic once it is drawn; the logic may start before it. */
+export interface HomeViewParts {
+  list: HomeList;
+  frame: HomeFrame;
+  /** The login sheet, opened without a message. */
+  openLogin(): void;
+}
+
+const NOT_DRAWN: HomeViewParts = {
+  list: { resize() {}, endRefresh() {}, endLoadMore() {}, scrollToTop() {} },
+  frame: {
+    data: { query: '' },
+    goToSearch() {},
+    clearSearchField() {},
+    clearpriceField() {},
+    toggleMenu() {},
+  },
+  openLogin() {},
+};
 
 /** What the screen shows; everything here is reactive. */
 export interface HomeView {
@@ -190,7 +207,7 @@ export class HomeController {
     TpageNumber: 0,
   });
 
-  list: HomeList = { resize() {}, endRefresh() {}, endLoadMore() {}, scrollToTop() {} };
+  private parts = NOT_DRAWN;
 
   sortby = 'popular.month';
   range: string | number = 1;
@@ -252,7 +269,16 @@ export class HomeController {
   }
 
   get frame(): HomeFrame {
-    return this.deps.frame;
+    return this.parts.frame;
+  }
+
+  private get list(): HomeList {
+    return this.parts.list;
+  }
+
+  /** The view, once drawn, lends its list, frame and login sheet. */
+  attach(parts: HomeViewParts): void {
+    this.parts = parts;
   }
 
   /** The main grid's entries, in order; the same record may stand twice. */
@@ -338,12 +364,12 @@ export class HomeController {
 
   sell(): void {
     if (this.state.userLoggedin) this.deps.navigator.go('app.add-item');
-    else this.deps.openLogin();
+    else this.parts.openLogin();
   }
 
   openProfile(): void {
     if (this.state.userLoggedin) this.deps.navigator.go('app.myprofile');
-    else this.deps.openLogin();
+    else this.parts.openLogin();
   }
 
   openNotifications(): void {
@@ -359,12 +385,12 @@ export class HomeController {
   }
 
   toggleMenu(): void {
-    this.deps.frame.toggleMenu();
+    this.parts.frame.toggleMenu();
   }
 
   /** Enter or the search button of the greeting's field. */
   search(): void {
-    const { frame } = this.deps;
+    const { frame } = this.parts;
     if (frame.data.query.trim() === '') return;
     frame.clearpriceField();
     frame.goToSearch();

@@ -1,0 +1,40 @@
+import type { AppContext } from '../../app/context.js';
+import { addressCriteria, HomeController } from './HomeController.js';
+
+interface Ahead {
+  home: HomeController;
+  /** The address it started on; none when start-up had yet to choose the first screen. */
+  address: string | null;
+}
+
+const started = new WeakMap<AppContext, Ahead>();
+
+/**
+ * Starts the home screen's logic before its view exists when the home is, or is about to be, the
+ * first screen: its first pages then travel while the app and the screen's code get drawn.
+ */
+export function startHomeAhead(context: AppContext): void {
+  const first = context.navigator.current;
+  if (first && first.state !== 'blank' && first.state !== 'app.home') return;
+  const { state, platform, ui, navigator, services } = context;
+  const home = new HomeController({ state, platform, ui, navigator, services, started: context.started });
+  home.enter();
+  started.set(context, { home, address: first?.state === 'app.home' ? first.address : null });
+}
+
+/**
+ * The home logic started ahead, for the first home view only, and only while it still fits the
+ * address shown: a link to the home with criteria of its own gets a fresh start.
+ */
+export function takeHomeAhead(context: AppContext): HomeController | undefined {
+  const ahead = started.get(context);
+  if (!ahead) return undefined;
+  started.delete(context);
+  const { navigator } = context;
+  const fits =
+    navigator.current?.address === ahead.address ||
+    (ahead.address === null && addressCriteria(navigator.currentParams()) === null);
+  if (fits) return ahead.home;
+  ahead.home.destroy();
+  return undefined;
+}
