@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
-import { createMarkupDirective, loadMarkup, plainText } from './markup.js';
+import { createMarkupDirective, loadMarkup } from './markup.js';
 
 const B = 'https://vesk.example.np';
 
@@ -83,28 +83,32 @@ describe('v-markup', () => {
   });
 });
 
-describe('plain text', () => {
-  test.each<[string, string | null | undefined, string | null]>([
-    ['nothing', undefined, ''],
+describe('markup without elements', () => {
+  test.each([
     ['text as written', 'Red saree, 5 m', 'Red saree, 5 m'],
-    ['a lone ampersand', 'Tom & Jerry', 'Tom & Jerry'],
-    ['references the service writes', 'Ram&#39;s &quot;best&quot; &amp; &#x928;&#2375;', `Ram's "best" & ने`],
-    ['escaped markup, shown as its characters', '&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
-    ['an element', 'a <b>bold</b> word', null],
-    ['a reference the service does not write', 'caf&eacute;', null],
-    ['a reference markup reads without its semicolon', 'fish &amp chips', null],
-    ['a code point markup shows as another', 'price &#128;5', null],
-  ])('%s', (_case, markup, text) => {
-    expect(plainText(markup)).toBe(text);
+    [
+      'the references the service writes',
+      'Ram&#39;s &quot;best&quot; &amp; &#x928;&#2375;',
+      `Ram's "best" & ने`,
+    ],
+    [
+      'escaped markup, as its characters',
+      '&lt;img src=x onerror=alert(1)&gt;',
+      '<img src=x onerror=alert(1)>',
+    ],
+  ])('shows %s', (_case, markup, text) => {
+    const { wrapper } = mountMarkup(markup);
+    expect(wrapper.find('p').text()).toBe(text);
+    expect(wrapper.find('p').element.children).toHaveLength(0);
+    wrapper.unmount();
   });
 
-  test('the directive shows it as text, so nothing in it becomes an element', async () => {
-    const { wrapper, value } = mountMarkup('&lt;img src=x onerror=alert(1)&gt;');
-    expect(wrapper.find('p').text()).toBe('<img src=x onerror=alert(1)>');
-    expect(wrapper.find('img').exists()).toBe(false);
-    value.value = 'now <i>marked</i>';
+  test('gives way to sanitized markup once the text holds an element', async () => {
+    const { wrapper, value } = mountMarkup('plain');
+    value.value = 'now <i>marked</i><img src=x onerror="alert(1)">';
     await wrapper.vm.$nextTick();
     expect(wrapper.find('i').text()).toBe('marked');
+    expect(wrapper.find('img').attributes('onerror')).toBeUndefined();
     wrapper.unmount();
   });
 });

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { plainText } from './cards.js';
 import type { ControlsContext } from './context.js';
 
 type Context = Pick<ControlsContext, 'serviceBase' | 'platform'>;
@@ -34,9 +35,9 @@ export function createMarkupDirective(
 
   function show(el: HTMLElement, markup: string | null | undefined, links: boolean): void {
     wanted.set(el, markup);
-    const text = links ? null : plainText(markup);
-    if (text !== null) {
-      el.textContent = text;
+    // Without an element there is nothing to sanitize (nearly every title): cards need no sanitizer.
+    if (!links && !markup?.includes('<')) {
+      el.textContent = plainText(markup);
       return;
     }
     if (renderers) {
@@ -65,42 +66,6 @@ export function createMarkupDirective(
       wanted.delete(el);
     },
   };
-}
-
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-const REFERENCE = /&(?:#(\d{1,7})|#[xX]([\da-fA-F]{1,6})|([a-zA-Z]+));/g;
-
-/** A code point markup shows as itself (markup maps the others to other characters). */
-function shownAsItself(code: number): boolean {
-  return (
-    code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) && !(code >= 0x80 && code <= 0x9f)
-  );
-}
-
-/**
- * The text that markup without elements shows, its character references read; null when it
- * holds an element or a reference other than the plain ones the service writes. Such text
- * (nearly every title) needs no sanitizer, so a screen of cards does not wait for one.
- */
-export function plainText(markup: string | null | undefined): string | null {
-  if (!markup) return '';
-  if (markup.includes('<')) return null;
-  if (!markup.includes('&')) return markup;
-  let plain = true;
-  const text = markup.replace(REFERENCE, (whole, decimal?: string, hex?: string, name?: string) => {
-    if (name !== undefined) {
-      if (!(name in NAMED)) plain = false;
-      return NAMED[name] ?? whole;
-    }
-    const code = decimal !== undefined ? Number(decimal) : parseInt(hex!, 16);
-    if (!shownAsItself(code)) {
-      plain = false;
-      return whole;
-    }
-    return String.fromCodePoint(code);
-  });
-  // Whatever else an ampersand starts, markup might still read as a reference.
-  return plain && !/&[#a-zA-Z]/.test(markup.replace(REFERENCE, '')) ? text : null;
 }
 
 function render(
