@@ -69,6 +69,8 @@ export default defineConfig({
       // Ionic's components are pure definitions; without this every one of them ships.
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // @ionic/vue leaves a few of its components unmarked; unused, they need not ship.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

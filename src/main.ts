@@ -27,35 +27,40 @@ declare global {
   }
 }
 
-const platform = await createPlatform(window);
-const settings = loadSettings(import.meta.env);
-// An empty service base means the service that served this page.
-const webAddress = settings.serviceBase || window.location.origin;
-const ui = new IonicUi(platform);
-const context = createAppContext({ platform, settings, ui, webAddress });
-bindAddressBar(context.navigator, window);
-const controlsContext: ControlsContext = {
-  serviceBase: webAddress,
-  platform,
-  keyboard: platform,
-  get: (url) => context.api.get(url),
-};
-if (window.__sim) {
-  const { navigator, state, store, services } = context;
-  const attachTransliteration = (el: HTMLElement) => attachVeskennp(el, controlsContext);
-  window.__app = { navigator, state, store, services, controls: { attachTransliteration } };
+// Not top-level await: the build merges small chunks only when no module waits at its top.
+async function main(): Promise<void> {
+  const platform = await createPlatform(window);
+  const settings = loadSettings(import.meta.env);
+  // An empty service base means the service that served this page.
+  const webAddress = settings.serviceBase || window.location.origin;
+  const ui = new IonicUi(platform);
+  const context = createAppContext({ platform, settings, ui, webAddress });
+  bindAddressBar(context.navigator, window);
+  const controlsContext: ControlsContext = {
+    serviceBase: webAddress,
+    platform,
+    keyboard: platform,
+    get: (url) => context.api.get(url),
+  };
+  if (window.__sim) {
+    const { navigator, state, store, services } = context;
+    const attachTransliteration = (el: HTMLElement) => attachVeskennp(el, controlsContext);
+    window.__app = { navigator, state, store, services, controls: { attachTransliteration } };
+  }
+
+  const controls = createControls(controlsContext);
+
+  // Started before the first screen mounts, so that it can wait for the store.
+  context.started = startApp(context);
+  startHomeAhead(context);
+
+  // The back button is the platform's, with our priorities: Ionic's own handling stays off.
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: false })
+    .use(controls)
+    .provide(APP_CONTEXT, context);
+  ui.bindApp(app);
+  app.mount('#app');
 }
 
-const controls = createControls(controlsContext);
-
-// Started before the first screen mounts, so that it can wait for the store.
-context.started = startApp(context);
-startHomeAhead(context);
-
-// The back button is the platform's, with our priorities: Ionic's own handling stays off.
-const app = createApp(App)
-  .use(IonicVue, { hardwareBackButton: false })
-  .use(controls)
-  .provide(APP_CONTEXT, context);
-ui.bindApp(app);
-app.mount('#app');
+void main();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
-import type { ScreenName } from '../../app/navigation/states.js';
+import type { ScreenState } from '../../app/navigation/states.js';
 import { startHomeAhead, takeHomeAhead } from './homeAhead.js';
 
 function feedRequests(posts: { url: string }[]): number {
@@ -8,7 +8,7 @@ function feedRequests(posts: { url: string }[]): number {
 }
 
 describe('home logic started ahead of its view', () => {
-  test.each<[string, ScreenName | null, ScreenName, Record<string, string>, boolean]>([
+  test.each<[string, ScreenState | null, ScreenState, Record<string, string>, boolean]>([
     ['opened at the home, shown there', 'app.home', 'app.home', {}, true],
     ['before the first screen is chosen, shown at the plain home', null, 'app.home', {}, true],
     [
