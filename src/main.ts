@@ -12,7 +12,6 @@ import { IonicUi } from './app/IonicUi.js';
 import { startApp } from './app/startup.js';
 import type { ControlsContext } from './controls/context.js';
 import { createControls } from './controls/plugin.js';
-import { attachVeskennp } from './controls/veskennp.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 import { startHomeAhead } from './screens/browse/homeAhead.js';
@@ -44,6 +43,7 @@ async function main(): Promise<void> {
   };
   if (window.__sim) {
     const { navigator, state, store, services } = context;
+    const { attachVeskennp } = await import('./controls/veskennp.js');
     const attachTransliteration = (el: HTMLElement) => attachVeskennp(el, controlsContext);
     window.__app = { navigator, state, store, services, controls: { attachTransliteration } };
   }

@@ -1,7 +1,7 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, test, vi } from 'vitest';
-import { defineComponent, type Directive } from 'vue';
-import { vBggreytoblack, vNgEnter } from './directives.js';
+import { defineComponent, type Directive, type ObjectDirective } from 'vue';
+import { lazyDirective, vBggreytoblack, vNgEnter } from './directives.js';
 
 function mountWith(directives: Record<string, Directive>, template: string, bound: Record<string, unknown>) {
   return mount(defineComponent({ directives, setup: () => bound, template }));
@@ -47,5 +47,38 @@ describe('v-bggreytoblack', () => {
     wrapper.find('img').element.dispatchEvent(new Event('load'));
     expect(container.style.backgroundColor).toBe(darkened ? '#000' : '');
     wrapper.unmount();
+  });
+});
+
+describe('lazyDirective', () => {
+  function setUp() {
+    let release: (directive: ObjectDirective<HTMLElement>) => void = () => {};
+    const load = vi.fn(() => new Promise<ObjectDirective<HTMLElement>>((done) => (release = done)));
+    const real = { mounted: vi.fn(), beforeUnmount: vi.fn() };
+    const wrapper = mountWith(
+      { later: lazyDirective(load) },
+      '<div><p v-if="first" v-later></p><p v-later></p></div>',
+      { first: true },
+    );
+    return { wrapper, load, real, release: () => release(real) };
+  }
+
+  test('loads once, then wires every element shown meanwhile', async () => {
+    const { wrapper, load, real, release } = setUp();
+    expect(load).toHaveBeenCalledTimes(1);
+    release();
+    await flushPromises();
+    expect(real.mounted).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    await flushPromises();
+    expect(real.beforeUnmount).toHaveBeenCalledTimes(2);
+  });
+
+  test('an element removed before the code came is never wired', async () => {
+    const { wrapper, real, release } = setUp();
+    wrapper.unmount();
+    release();
+    await flushPromises();
+    expect(real.mounted).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { Directive, ObjectDirective } from 'vue';
 
 type EnterAction = (event: KeyboardEvent) => void;
 
@@ -61,3 +61,27 @@ export const vBggreytoblack: Directive<HTMLImageElement, number | string | undef
     pictureStates.delete(el);
   },
 };
+
+/**
+ * A directive whose code loads with the first element that uses it, not with the first screen.
+ * It forwards `mounted` and `beforeUnmount` only; an element gone before the code came is left alone.
+ */
+export function lazyDirective<T>(
+  load: () => Promise<ObjectDirective<HTMLElement, T>>,
+): ObjectDirective<HTMLElement, T> {
+  let loading: Promise<ObjectDirective<HTMLElement, T>> | null = null;
+  const shown = new WeakSet<HTMLElement>();
+  return {
+    mounted(el, ...rest) {
+      shown.add(el);
+      loading ??= load();
+      void loading.then((real) => {
+        if (shown.has(el)) real.mounted?.(el, ...rest);
+      });
+    },
+    beforeUnmount(el, ...rest) {
+      if (!shown.delete(el) || !loading) return;
+      void loading.then((real) => real.beforeUnmount?.(el, ...rest));
+    },
+  };
+}

@@ -1,15 +1,17 @@
 import type { Directive, Plugin } from 'vue';
 import type { ControlsContext } from './context.js';
-import { vBggreytoblack, vNgEnter } from './directives.js';
+import { lazyDirective, vBggreytoblack, vNgEnter } from './directives.js';
 import { createMarkupDirective } from './markup.js';
-import { createVeskennp } from './veskennp.js';
 
 /** Installs the shared display and input directives; the composition root gives the context. */
 export function createControls(context: ControlsContext): Plugin {
   return {
     install(app) {
       app.directive('markup', createMarkupDirective(context));
-      app.directive('veskennp', createVeskennp(context));
+      app.directive(
+        'veskennp',
+        lazyDirective(() => import('./veskennp.js').then(({ createVeskennp }) => createVeskennp(context))),
+      );
       app.directive('ng-enter', vNgEnter);
       app.directive('bggreytoblack', vBggreytoblack);
     },

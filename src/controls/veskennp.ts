@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 import type { ControlsContext } from './context.js';
 import { TransliterationField, type FieldView } from './TransliterationField.js';
 import { readPosition, toggleTop, type Language } from './transliteration.js';
@@ -19,7 +19,7 @@ const wirings = new WeakMap<HTMLElement, () => void>();
  * the field has the focus, and in Nepali mode each word ended with a space is converted in place.
  * The attributes `site="dark"` and `position="top|bottom"` choose the toggle's look and place.
  */
-export function createVeskennp(context: ControlsContext): Directive<HTMLElement> {
+export function createVeskennp(context: ControlsContext): ObjectDirective<HTMLElement> {
   return {
     mounted(el) {
       wirings.set(el, attachVeskennp(el, context));

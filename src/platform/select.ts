@@ -1,6 +1,6 @@
 import { createBrowserPlatform } from './BrowserPlatform.js';
 import type { Platform } from './Platform.js';
-import { createSimPlatform, type SimPhone, type SimScript } from './SimPlatform.js';
+import type { SimPhone, SimScript } from './SimPlatform.js';
 import { webStorage } from './webFacilities.js';
 
 declare global {
@@ -26,6 +26,8 @@ export async function createPlatform(win: Window = window): Promise<Platform> {
   const kind = platformKind(win);
   if (kind === 'sim') {
     const os = new URLSearchParams(win.location.search).get('os') === 'ios' ? 'ios' : 'android';
+    // Only browser tests ask for it: an app in use never loads it.
+    const { createSimPlatform } = await import('./SimPlatform.js');
     const sim = createSimPlatform({
       os,
       script: win.__simScript,
