@@ -7,9 +7,14 @@
 export { IonButton } from './ionic/IonButton.js';
 export { IonButtons } from './ionic/IonButtons.js';
 export { IonContent } from './ionic/IonContent.js';
+export { IonFab } from './ionic/IonFab.js';
 export { IonHeader } from './ionic/IonHeader.js';
 export { IonIcon } from './ionic/IonIcon.js';
+export { IonInfiniteScroll } from './ionic/IonInfiniteScroll.js';
+export { IonInfiniteScrollContent } from './ionic/IonInfiniteScrollContent.js';
 export { IonInput } from './ionic/IonInput.js';
+export { IonRefresher } from './ionic/IonRefresher.js';
+export { IonRefresherContent } from './ionic/IonRefresherContent.js';
 export { IonTitle } from './ionic/IonTitle.js';
 export { IonToggle } from './ionic/IonToggle.js';
 export { IonToolbar } from './ionic/IonToolbar.js';
