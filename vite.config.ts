@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 /**
  * The chunks nearly every start needs are fetched with the entry instead of once it has run:
- * the first screen, the side-menu frame around it and the store's database. They still load on
- * demand in the code, so a start elsewhere waits for nothing more.
+ * the first screen and the store's database. They still load on demand in the code, so a start
+ * elsewhere waits for nothing more.
  */
 function preloadFirstScreen(modules: string[]): Plugin {
   return {
@@ -62,6 +62,8 @@ export default defineConfig({
     ]),
   ],
   base: './',
+  // Every component is written with `setup`: the runtime for data/methods options need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -51,12 +51,12 @@ describe('v-bggreytoblack', () => {
 });
 
 describe('lazyDirective', () => {
-  function setUp() {
+  function setUp(until?: string) {
     let release: (directive: ObjectDirective<HTMLElement>) => void = () => {};
     const load = vi.fn(() => new Promise<ObjectDirective<HTMLElement>>((done) => (release = done)));
     const real = { mounted: vi.fn(), beforeUnmount: vi.fn() };
     const wrapper = mountWith(
-      { later: lazyDirective(load) },
+      { later: lazyDirective(load, until) },
       '<div><p v-if="first" v-later></p><p v-later></p></div>',
       { first: true },
     );
@@ -80,5 +80,22 @@ describe('lazyDirective', () => {
     release();
     await flushPromises();
     expect(real.mounted).not.toHaveBeenCalled();
+  });
+
+  test('with an event named, loads at its first one and wires only that element', async () => {
+    const { wrapper, load, real, release } = setUp('focusin');
+    expect(load).not.toHaveBeenCalled();
+    const [first, second] = wrapper.findAll('p');
+    first.element.dispatchEvent(new FocusEvent('focusin'));
+    first.element.dispatchEvent(new FocusEvent('focusin'));
+    expect(load).toHaveBeenCalledTimes(1);
+    release();
+    await flushPromises();
+    expect(real.mounted).toHaveBeenCalledTimes(1);
+    expect(real.mounted.mock.calls[0][0]).toBe(first.element);
+    second.element.dispatchEvent(new FocusEvent('focusin'));
+    await flushPromises();
+    expect(real.mounted).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
   });
 });

@@ -63,25 +63,35 @@ export const vBggreytoblack: Directive<HTMLImageElement, number | string | undef
 };
 
 /**
- * A directive whose code loads with the first element that uses it, not with the first screen.
+ * A directive whose code loads only when an element needs it, not with the first screen: when
+ * the element is shown, or with `until`, at its first such event (a field's first "focusin").
  * It forwards `mounted` and `beforeUnmount` only; an element gone before the code came is left alone.
  */
 export function lazyDirective<T>(
   load: () => Promise<ObjectDirective<HTMLElement, T>>,
+  until?: string,
 ): ObjectDirective<HTMLElement, T> {
   let loading: Promise<ObjectDirective<HTMLElement, T>> | null = null;
-  const shown = new WeakSet<HTMLElement>();
+  const shown = new Map<HTMLElement, () => void>();
   return {
     mounted(el, ...rest) {
-      shown.add(el);
-      loading ??= load();
-      void loading.then((real) => {
-        if (shown.has(el)) real.mounted?.(el, ...rest);
-      });
+      const wire = () => {
+        if (until) el.removeEventListener(until, wire);
+        loading ??= load();
+        void loading.then((real) => {
+          if (shown.has(el)) real.mounted?.(el, ...rest);
+        });
+      };
+      shown.set(el, wire);
+      if (until) el.addEventListener(until, wire);
+      else wire();
     },
     beforeUnmount(el, ...rest) {
-      if (!shown.delete(el) || !loading) return;
-      void loading.then((real) => real.beforeUnmount?.(el, ...rest));
+      const wire = shown.get(el);
+      if (!wire) return;
+      shown.delete(el);
+      if (until) el.removeEventListener(until, wire);
+      void loading?.then((real) => real.beforeUnmount?.(el, ...rest));
     },
   };
 }

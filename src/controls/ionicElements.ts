@@ -13,6 +13,7 @@ export { IonIcon } from './ionic/IonIcon.js';
 export { IonInfiniteScroll } from './ionic/IonInfiniteScroll.js';
 export { IonInfiniteScrollContent } from './ionic/IonInfiniteScrollContent.js';
 export { IonInput } from './ionic/IonInput.js';
+export { IonMenu } from './ionic/IonMenu.js';
 export { IonRefresher } from './ionic/IonRefresher.js';
 export { IonRefresherContent } from './ionic/IonRefresherContent.js';
 export { IonTitle } from './ionic/IonTitle.js';

@@ -10,7 +10,10 @@ export function createControls(context: ControlsContext): Plugin {
       app.directive('markup', createMarkupDirective(context));
       app.directive(
         'veskennp',
-        lazyDirective(() => import('./veskennp.js').then(({ createVeskennp }) => createVeskennp(context))),
+        lazyDirective(
+          () => import('./veskennp.js').then(({ createVeskennp }) => createVeskennp(context)),
+          'focusin',
+        ),
       );
       app.directive('ng-enter', vNgEnter);
       app.directive('bggreytoblack', vBggreytoblack);

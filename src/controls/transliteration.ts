@@ -1,4 +1,4 @@
-import { md5Hex } from '../core/digest.js';
+import { md5Hex } from '../core/md5.js';
 import type { HttpReply } from '../core/transport.js';
 
 export type Language = 'en' | 'ne';

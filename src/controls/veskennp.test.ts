@@ -4,7 +4,7 @@ import { defineComponent, ref } from 'vue';
 import type { HttpReply } from '../core/transport.js';
 import { createSimPlatform } from '../platform/SimPlatform.js';
 import type { ControlsContext } from './context.js';
-import { createVeskennp } from './veskennp.js';
+import { attachVeskennp, createVeskennp } from './veskennp.js';
 
 const SITE = 'https://vesk.example.np';
 
@@ -123,6 +123,17 @@ describe('v-veskennp', () => {
     field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     expect(context.get).not.toHaveBeenCalled();
     removed.mockRestore();
+    wrapper.unmount();
+  });
+
+  test('a field wired while it has the focus shows its toggle at once', async () => {
+    const { context, wrapper } = setUp('<span></span>');
+    const field = document.createElement('input');
+    wrapper.element.append(field);
+    field.focus();
+    const detach = attachVeskennp(field, context);
+    expect(field.previousElementSibling?.getAttribute('data-testid')).toBe('veskennp-toggle');
+    detach();
     wrapper.unmount();
   });
 });

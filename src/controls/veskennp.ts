@@ -168,9 +168,16 @@ export function attachVeskennp(host: HTMLElement, context: ControlsContext): () 
   const stopKeyboardWatch = context.keyboard.onKeyboard((visible) => {
     if (!visible) field.keyboardHidden();
   });
-  if (!input) {
+  // Wired when the field first takes the focus: it has it already.
+  const focusedNow = () => {
+    if (input && doc.activeElement === input) field.focused();
+  };
+  if (input) focusedNow();
+  else {
     void innerControl(host).then((found) => {
-      if (!disposed) input = found;
+      if (disposed) return;
+      input = found;
+      focusedNow();
     });
   }
 

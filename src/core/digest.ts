@@ -1,6 +1,5 @@
 import { sha512 } from '@noble/hashes/sha2.js';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -22,8 +21,4 @@ export function base64(bytes: Uint8Array): string {
 /** The request token of a timestamp: SHA-512 of its digits followed by the app secret. */
 export function requestToken(timestamp: string, appSecret: string): string {
   return base64(sha512(utf8ToBytes(timestamp + appSecret)));
-}
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
 }

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import { element } from './element.js';
+
+export const IonMenu = /*@__PURE__*/ element('ion-menu', defineCustomElement);
