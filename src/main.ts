@@ -52,10 +52,7 @@ async function main(): Promise<void> {
 
   // Started before the first screen mounts, so that it can wait for the store.
   context.started = startApp(context);
-  startHomeAhead(context);
-  // One task's pause: what the home asks for on its next tick (its advertisement) leaves before
-  // the long first render of the app rather than after it.
-  await new Promise((resume) => setTimeout(resume, 0));
+  await startHomeAhead(context);
 
   // The back button is the platform's, with our priorities: Ionic's own handling stays off.
   const app = createApp(App)

@@ -11,15 +11,20 @@ const started = new WeakMap<AppContext, Ahead>();
 
 /**
  * Starts the home screen's logic before its view exists when the home is, or is about to be, the
- * first screen: its first pages then travel while the app and the screen's code get drawn.
+ * first screen: its first pages then travel while the app's code runs. Completes once the
+ * requests of its next tick (its advertisement) have left too and the view's code is in hand, so
+ * that the app's first render draws the home with whatever has arrived by then.
  */
-export function startHomeAhead(context: AppContext): void {
+export async function startHomeAhead(context: AppContext): Promise<void> {
   const first = context.navigator.current;
   if (first && first.state !== 'blank' && first.state !== 'app.home') return;
   const { state, platform, ui, navigator, services } = context;
   const home = new HomeController({ state, platform, ui, navigator, services, started: context.started });
   home.enter();
   started.set(context, { home, address: first?.state === 'app.home' ? first.address : null });
+  await new Promise((resume) => setTimeout(resume, 0));
+  // A failed load is the screen's own to retry.
+  await import('./HomeScreen.vue').catch(() => {});
 }
 
 /**
