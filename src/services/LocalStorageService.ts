@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { KeyValueStore } from '../core/PouchService.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
@@ -19,7 +20,8 @@ export class LocalStorageService {
   private save(key: StoreKey, value: unknown): ServiceResult<void> {
     try {
       // A plain copy: the shown page is a reactive record whose star handles hold functions.
-      this.store.setItem(key, JSON.parse(JSON.stringify(value)));
+      // Read through its raw object: through the reactive one every field costs a trap.
+      this.store.setItem(key, JSON.parse(JSON.stringify(toRaw(value))));
     } catch {
       return ServiceResult.rejected('');
     }
