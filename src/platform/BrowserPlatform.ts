@@ -2,7 +2,7 @@ import { createFetchTransport } from './fetchTransport.js';
 import { BackButtonHandlers, Listeners } from './handlers.js';
 import type { Platform } from './Platform.js';
 import { ToastLayer } from './toastLayer.js';
-import { openOutside, webPosition, webStorage } from './webFacilities.js';
+import { openOutside, prefetchPictures, webPosition, webStorage } from './webFacilities.js';
 
 const NOT_ON_PHONE = 'Not available outside the phone';
 
@@ -47,6 +47,7 @@ export function createBrowserPlatform(win: Window = window) {
       }
     },
     openExternal: (url) => openOutside(win, url),
+    prefetchPictures: (addresses) => prefetchPictures(win, addresses),
 
     configureRating: () => {},
     promptForRating: () => {},

@@ -29,7 +29,7 @@ import {
   type PushMessage,
   type RatingSettings,
 } from './Platform.js';
-import { openOutside, webStorage } from './webFacilities.js';
+import { openOutside, prefetchPictures, webStorage } from './webFacilities.js';
 
 /*
  * Facilities without an installed plugin are bridged to native plugins that the phone project
@@ -265,6 +265,7 @@ export async function createCapacitorPlatform(win: Window = window) {
       if (/^https?:/i.test(url)) quietly(() => Browser.open({ url }));
       else openOutside(win, url);
     },
+    prefetchPictures: (addresses) => prefetchPictures(win, addresses),
 
     configureRating: (settings) => quietly(() => AppRate.configure(settings)),
     promptForRating: () => quietly(() => AppRate.prompt()),

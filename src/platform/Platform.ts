@@ -161,6 +161,8 @@ export interface Platform {
   savePictureToLibrary(dataUrl: string): Promise<SaveOutcome>;
   share(options: ShareOptions): Promise<void>;
   openExternal(url: string): void;
+  /** Starts loading pictures a screen is about to draw, so that they are ready when it does. */
+  prefetchPictures(addresses: readonly string[]): void;
 
   configureRating(settings: RatingSettings): void;
   /** Counts a use and shows the prompt when the configured conditions are met. */

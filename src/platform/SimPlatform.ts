@@ -210,6 +210,9 @@ export function createSimPlatform(options: SimOptions = {}) {
       record('openExternal', url);
       recorded.opened.push(url);
     },
+    prefetchPictures(addresses: readonly string[]) {
+      record('prefetchPictures', [...addresses]);
+    },
 
     configureRating(settings: RatingSettings) {
       record('configureRating', settings);

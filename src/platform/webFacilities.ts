@@ -51,3 +51,18 @@ export function webPosition(win: Window, options: PositionOptions): Promise<Posi
 export function openOutside(win: Window, url: string): void {
   win.open(url, '_blank', 'noopener,noreferrer');
 }
+
+/** Pictures being fetched ahead: held until decoded, or the page might drop them unfinished. */
+const prefetching = new Set<HTMLImageElement>();
+
+/** Loads and decodes pictures into the page's cache; an element showing one later finds it ready. */
+export function prefetchPictures(win: Window, addresses: readonly string[]): void {
+  for (const address of new Set(addresses)) {
+    const picture = win.document.createElement('img');
+    picture.decoding = 'async';
+    picture.src = address;
+    prefetching.add(picture);
+    const done = () => prefetching.delete(picture);
+    picture.decode().then(done, done);
+  }
+}

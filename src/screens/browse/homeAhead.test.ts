@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import type { Transport } from '../../core/transport.js';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
 import type { ScreenState } from '../../app/navigation/states.js';
 import { startHomeAhead, takeHomeAhead } from './homeAhead.js';
@@ -37,5 +38,51 @@ describe('home logic started ahead of its view', () => {
     startHomeAhead(context);
     expect(feedRequests(transport.posts)).toBe(0);
     expect(takeHomeAhead(context)).toBeUndefined();
+  });
+
+  test('the first cards, strip and advertisement pictures are asked for as their entries arrive', async () => {
+    const entry = (hash: string) => ({
+      hash,
+      title: hash,
+      attachments: { attList: [{ hash: `pic-${hash}` }] },
+    });
+    const page = (prefix: string, count: number) =>
+      JSON.stringify({
+        success: 1,
+        userUpdates: Array.from({ length: count }, (_, i) => entry(`${prefix}${i}`)),
+      });
+    // Replies take a few milliseconds, as from the network: the screen's next-tick request leaves first.
+    const transport: Transport = {
+      postForm: (url, body) =>
+        new Promise((done) =>
+          setTimeout(
+            () =>
+              done({
+                status: 200,
+                body: url.includes('/search/')
+                  ? page('ad', 1)
+                  : body.includes('week')
+                    ? page('t', 6)
+                    : page('m', 10),
+              }),
+            5,
+          ),
+        ),
+      upload: () => new Promise(() => {}),
+      get: () => new Promise(() => {}),
+    };
+    const { context, sim } = testApp({ transport });
+    context.navigator.go('app.home');
+    void startHomeAhead(context);
+    const asked = () =>
+      sim.recorded.calls
+        .filter((call) => call.name === 'prefetchPictures')
+        .flatMap((call) => call.args[0] as string[])
+        .map((address) => address.slice(address.lastIndexOf('/') + 1));
+    await vi.waitFor(() => expect(asked()).toContain('pic-ad0'));
+    expect(new Set(asked()).size).toBe(asked().length);
+    expect(asked()).toEqual(expect.arrayContaining(['pic-m0', 'pic-m7', 'pic-t0', 'pic-t4']));
+    expect(asked()).not.toContain('pic-m8');
+    expect(asked()).not.toContain('pic-t5');
   });
 });

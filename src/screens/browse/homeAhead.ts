@@ -1,13 +1,44 @@
+import { watch } from 'vue';
 import type { AppContext } from '../../app/context.js';
-import { addressCriteria, HomeController } from './HomeController.js';
+import { cardPicture, picturePrefix } from '../../controls/cards.js';
+import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
 
 interface Ahead {
   home: HomeController;
+  stopPrefetching: () => void;
   /** The address it started on; none when start-up had yet to choose the first screen. */
   address: string | null;
 }
 
 const started = new WeakMap<AppContext, Ahead>();
+
+/** The grid's cards in a phone's first screenful and a little below it. */
+const FIRST_CARDS = 8;
+
+/**
+ * The pictures of the first cards, of the strip and of the advertisement are asked for as soon as
+ * their entries arrive, so that the app's first render finds them loaded. Stops once all three
+ * have come, or with the view's first render (which asks for what it shows itself).
+ */
+function prefetchFirstPictures(home: HomeController, context: AppContext): () => void {
+  const prefix = picturePrefix(context.settings.serviceBase);
+  const asked = new Set<string>();
+  const stop = watch(
+    () => [
+      ...home.entries.slice(0, FIRST_CARDS),
+      ...home.trendingEntries(true).slice(0, TRENDING_SHOWN_FIRST),
+      ...(home.gridAd ? [home.gridAd] : []),
+    ],
+    (posts) => {
+      const addresses = new Set(posts.map((post) => cardPicture(post, prefix)));
+      const fresh = [...addresses].filter((address) => !asked.has(address));
+      fresh.forEach((address) => asked.add(address));
+      if (fresh.length > 0) context.platform.prefetchPictures(fresh);
+      if (home.entries.length > 0 && home.trendingEntries(true).length > 0 && home.gridAd) stop();
+    },
+  );
+  return stop;
+}
 
 /**
  * Starts the home screen's logic before its view exists when the home is, or is about to be, the
@@ -20,8 +51,13 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   if (first && first.state !== 'blank' && first.state !== 'app.home') return;
   const { state, platform, ui, navigator, services } = context;
   const home = new HomeController({ state, platform, ui, navigator, services, started: context.started });
+  const stopPrefetching = prefetchFirstPictures(home, context);
   home.enter();
-  started.set(context, { home, address: first?.state === 'app.home' ? first.address : null });
+  started.set(context, {
+    home,
+    stopPrefetching,
+    address: first?.state === 'app.home' ? first.address : null,
+  });
   await new Promise((resume) => setTimeout(resume, 0));
   // A failed load is the screen's own to retry.
   await import('./HomeScreen.vue').catch(() => {});
@@ -35,6 +71,7 @@ export function takeHomeAhead(context: AppContext): HomeController | undefined {
   const ahead = started.get(context);
   if (!ahead) return undefined;
   started.delete(context);
+  ahead.stopPrefetching();
   const { navigator } = context;
   const fits =
     navigator.current?.address === ahead.address ||
