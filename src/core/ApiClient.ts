@@ -40,8 +40,8 @@ export interface CallOptions<T> {
   stamp?: Stamp;
   /** Turns the reply into the success value; side effects belong here, before completion. */
   map?: (reply: ApiReply) => T;
-  /** On no reply at all: a value to succeed with instead of the offline text. */
-  offline?: () => T | undefined;
+  /** On no reply at all: a value to succeed with instead of the offline text, maybe once it is read. */
+  offline?: () => T | undefined | PromiseLike<T | undefined>;
   /** A refusal naming these fields gets this operation's own text before its validation text. */
   refusedFields?: (refused: Record<string, unknown>) => string | undefined;
 }
@@ -240,8 +240,12 @@ export class ApiClient {
         : commonLadder(reply.status, reply.body, operation, options.refusedFields);
     if ('offline' in outcome) {
       const fallback = safely(() => options.offline?.());
-      if (fallback !== undefined) result.resolve(fallback);
-      else result.reject(operation.offline);
+      const settleWith = (value: T | undefined) => {
+        if (value !== undefined) result.resolve(value);
+        else result.reject(operation.offline);
+      };
+      if (isPromiseLike(fallback)) fallback.then(settleWith, () => settleWith(undefined));
+      else settleWith(fallback);
       return;
     }
     if (!outcome.ok) {
@@ -270,6 +274,10 @@ function sent(request: () => Promise<HttpReply>): Promise<HttpReply> {
     status: 0,
     body: '',
   }));
+}
+
+function isPromiseLike<T>(value: unknown): value is PromiseLike<T> {
+  return typeof (value as PromiseLike<T> | undefined)?.then === 'function';
 }
 
 function safely<T>(fn: () => T): T | undefined {

@@ -165,17 +165,21 @@ describe('PouchService', () => {
     expect((await started()).getItem(DEVICE_ID_SENT)).toBe(false);
   });
 
-  test('reads yield false until the load completes; a write before it waits and updates the stored document', async () => {
+  test('reads yield false until the load completes, which `whenLoaded` tells; a write before it waits and updates the stored document', async () => {
     const first = await started();
     first.setItem(RUNNING_AGAIN, true);
     first.setItem(DISTRICT, { hash: 'd1' });
     await settled({ veskdromuRunningAgain: true, dromuDistrict: { hash: 'd1' } });
 
     const store = new PouchService({}, open);
+    let loadEnded = false;
+    void store.whenLoaded().then(() => (loadEnded = true));
     await store.initDB();
     expect(store.getItem(RUNNING_AGAIN)).toBe(false);
     store.setItem(DISTRICT, { hash: 'd3' });
+    expect(loadEnded).toBe(false);
     await store.getAllPersistentStorage();
+    await store.whenLoaded();
     expect(store.getItem(RUNNING_AGAIN)).toBe(true);
     await settled({ veskdromuRunningAgain: true, dromuDistrict: { hash: 'd3' } });
     expect(await storedDocs()).toHaveLength(2);
@@ -235,6 +239,7 @@ describe('PouchService', () => {
       const store = new PouchService({}, openFailing);
       await expect(store.initDB()).resolves.toBeUndefined();
       await expect(store.getAllPersistentStorage()).resolves.toBeUndefined();
+      await expect(store.whenLoaded()).resolves.toBeUndefined();
       expect(store.getItem(RUNNING_AGAIN)).toBe(false);
       store.setItem(LOGIN_DATA, { username: 'asha' });
       store.removeItem(RUNNING_AGAIN);

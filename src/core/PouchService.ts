@@ -6,6 +6,8 @@ export interface KeyValueStore {
   initDB(): Promise<void>;
   /** Loads every stored value; completes, with an empty store, when the database cannot be read. */
   getAllPersistentStorage(): Promise<void>;
+  /** Completes once that load has ended (at once after it), so that stored values can be read. */
+  whenLoaded(): Promise<void>;
   /** The value, or false when absent (never written, removed, or false, 0, null or ""). */
   getItem(key: StoreKey): unknown;
   setItem(key: StoreKey, value: unknown): void;
@@ -70,6 +72,8 @@ export class PouchService implements KeyValueStore {
   private docs: StoreDocument[] = [];
   private loading: Promise<void> | null = null;
   private loaded = false;
+  private markLoaded = () => {};
+  private readonly loadEnded = new Promise<void>((done) => (this.markLoaded = done));
   /** The database could not be opened or read: values live for this run only and stored data is left as it is. */
   private memoryOnly = false;
   /** Per key, the changes asked for and not yet done; the first is in flight or about to be. */
@@ -94,6 +98,10 @@ export class PouchService implements KeyValueStore {
   getAllPersistentStorage(): Promise<void> {
     this.loading ??= this.load();
     return this.loading;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loadEnded;
   }
 
   getItem(key: StoreKey): unknown {
@@ -136,6 +144,7 @@ export class PouchService implements KeyValueStore {
       this.memoryOnly = true;
     }
     this.loaded = true;
+    this.markLoaded();
     for (const key of this.pending.keys()) this.pump(key);
   }
 

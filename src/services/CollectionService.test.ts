@@ -9,7 +9,10 @@ import { fakeApp, fieldsOf, json, NO_REPLY, settle } from './testTransport.js';
 
 function setup() {
   const app = fakeApp();
-  const feeds = new FeedQueries({ api: app.api, store: { getItem: () => false } });
+  const feeds = new FeedQueries({
+    api: app.api,
+    store: { getItem: () => false, whenLoaded: () => Promise.resolve() },
+  });
   const collections = new CollectionService({ api: app.api, state: app.state, feeds });
   return { ...app, collections };
 }

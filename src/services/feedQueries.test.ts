@@ -8,7 +8,11 @@ import type { Post } from './Post.js';
 import { fakeApp, fieldsOf, json, memoryStore, NO_REPLY, settle } from './testTransport.js';
 
 function setup(
-  store: { getItem(key: string): unknown; setItem(key: string, value: unknown): void } = memoryStore(),
+  store: {
+    getItem(key: string): unknown;
+    setItem(key: string, value: unknown): void;
+    whenLoaded(): Promise<void>;
+  } = memoryStore(),
 ) {
   const app = fakeApp();
   return { ...app, feeds: new FeedQueries({ api: app.api, store }) };
@@ -323,6 +327,31 @@ describe('offline', () => {
     expect(done.value.userUpdates?.[0].hash).toBe(expected);
   });
 
+  test('asked before the store has loaded, the stored page is read once it has', async () => {
+    const values = memoryStore({ [STORE_KEYS.RECENT_FEED]: STORED });
+    let loaded = false;
+    let finishLoad = () => {};
+    const { feeds, transport } = setup({
+      ...values,
+      getItem: (key) => (loaded ? values.getItem(key) : false),
+      whenLoaded: () => new Promise<void>((done) => (finishLoad = done)),
+    });
+    transport.otherwise(NO_REPLY);
+    const result = feeds.getPopularPosts({ pagenumber: 1, caller: 'allItems' });
+    await settle();
+    const early = await Promise.race([
+      result.settled().then(() => 'settled'),
+      settle().then(() => 'waiting'),
+    ]);
+    expect(early).toBe('waiting');
+    loaded = true;
+    finishLoad();
+    const done = await result.settled();
+    if (!done.ok) throw new Error(done.message);
+    expect(done.value.fromLocalStorage).toBe(true);
+    expect(done.value.userUpdates?.[0].hash).toBe('stored');
+  });
+
   test('the stored copy itself is not flagged', async () => {
     const store = memoryStore({ [STORE_KEYS.RECENT_FEED]: STORED });
     const { feeds, transport } = setup(store);
@@ -337,6 +366,7 @@ describe('offline', () => {
         throw new Error('store unreadable');
       },
       setItem: () => {},
+      whenLoaded: () => Promise.resolve(),
     };
     const { feeds, transport } = setup(broken);
     transport.otherwise(NO_REPLY);

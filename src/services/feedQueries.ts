@@ -218,7 +218,7 @@ export function prepareShopSearchPage(reply: ApiReply): ShopSearchPage {
 
 export interface FeedQueriesDeps {
   api: ApiClient;
-  store: Pick<KeyValueStore, 'getItem'>;
+  store: Pick<KeyValueStore, 'getItem' | 'whenLoaded'>;
 }
 
 /** The four paged queries every list of items or shops reads through. */
@@ -318,8 +318,12 @@ export class FeedQueries {
     return this.deps.api.settings.collectionHash;
   }
 
-  /** A stored page, flagged; it was prepared when it was first received. */
-  private stored(key: StoreKey): FeedPage | undefined {
+  /**
+   * A stored page, flagged; it was prepared when it was first received. A start without a
+   * connection asks before the store has loaded: the page is read once it has.
+   */
+  private async stored(key: StoreKey): Promise<FeedPage | undefined> {
+    await this.deps.store.whenLoaded();
     const page = this.deps.store.getItem(key);
     if (!isRecord(page)) return undefined;
     return reactive({ ...page, fromLocalStorage: true }) as FeedPage;

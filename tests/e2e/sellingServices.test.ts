@@ -75,7 +75,10 @@ async function appOf(email: string) {
     .settled();
   if (!login.ok) throw new Error(login.message);
   Object.assign(session, login.value.user as SessionFields);
-  const feeds = new FeedQueries({ api, store: { getItem: () => false } });
+  const feeds = new FeedQueries({
+    api,
+    store: { getItem: () => false, whenLoaded: () => Promise.resolve() },
+  });
   return {
     state,
     collections: new CollectionService({ api, state, feeds }),

@@ -502,7 +502,7 @@ describe('the app against the service', () => {
       { serviceBase: STAND_IN_BASE, appSecret: TEST_SECRET, appId: TEST_APP_ID },
     );
     const api = new ApiClient({ settings, transport, session: () => ({}) });
-    return new FeedQueries({ api, store: { getItem: () => false } });
+    return new FeedQueries({ api, store: { getItem: () => false, whenLoaded: () => Promise.resolve() } });
   }
 
   test.each([

@@ -13,8 +13,16 @@ export class MemoryStore implements KeyValueStore {
 
   async initDB(): Promise<void> {}
 
+  private markLoaded = () => {};
+  private readonly loadEnded = new Promise<void>((done) => (this.markLoaded = done));
+
   async getAllPersistentStorage(): Promise<void> {
     this.loaded = true;
+    this.markLoaded();
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loadEnded;
   }
 
   getItem(key: StoreKey): unknown {

@@ -300,6 +300,20 @@ describe('before start-up has finished', () => {
     expect(s.home.view.errorFeed).toBe('Offline mode.');
   });
 
+  test('a strip asked again after start-up leaves the list shown meanwhile as it is', async () => {
+    const { started, finish } = starting();
+    const s = setup({ started });
+    s.home.enter();
+    s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
+    s.feeds.answer('trending', ERRORS.YOU_OFF);
+    finish();
+    await settle();
+    expect(s.feeds.of('trending')).toHaveLength(2);
+    expect(s.home.showPlaceholders).toBe(false);
+    expect(s.home.showError).toBe(true);
+    expect(s.home.entries).toHaveLength(8);
+  });
+
   test('a user found by start-up gets the lists again, as a user', async () => {
     const { started, finish } = starting();
     const s = setup({ started });

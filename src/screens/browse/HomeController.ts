@@ -590,11 +590,13 @@ export class HomeController {
    * The strip of items popular this week. Its reply leaves the loading, empty and error display
    * to the main list, so that a failed strip never hides the list's own state.
    */
-  private loadTrendingFirstPage(origin: Origin): void {
+  private loadTrendingFirstPage(origin: Origin, retried = false): void {
     const view = this.view;
     const maxdate = this.now();
     const mindate = maxdate - TRENDING_WINDOW_MS;
-    this.startFirstPage(origin);
+    // Asked again after start-up, the strip leaves the list's loading state alone: the list may
+    // have been shown meanwhile (from the store, offline) and would never leave it again.
+    if (!retried) this.startFirstPage(origin);
     const noted = view.hasOffer;
     const generation = ++this.trendingGeneration;
     const current = () =>
@@ -623,7 +625,7 @@ export class HomeController {
       .failure(() => {
         if (!current()) return;
         const again = () => {
-          if (current()) this.loadTrendingFirstPage(origin);
+          if (current()) this.loadTrendingFirstPage(origin, true);
         };
         if (this.retriedAfterStartUp(again)) return;
         view.pageData.response = {};
