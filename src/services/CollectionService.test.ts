@@ -5,13 +5,13 @@ import type { ServiceResult } from '../core/ServiceResult.js';
 import type { Collection } from './Collection.js';
 import { CollectionService } from './CollectionService.js';
 import { FeedQueries } from './feedQueries.js';
-import { fakeApp, fieldsOf, json, NO_REPLY, settle } from './testTransport.js';
+import { fakeApp, fieldsOf, json, memoryStore, NO_REPLY, settle } from './testTransport.js';
 
 function setup() {
   const app = fakeApp();
   const feeds = new FeedQueries({
     api: app.api,
-    store: { getItem: () => false, whenLoaded: () => Promise.resolve() },
+    store: memoryStore(),
   });
   const collections = new CollectionService({ api: app.api, state: app.state, feeds });
   return { ...app, collections };

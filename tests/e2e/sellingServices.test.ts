@@ -18,6 +18,7 @@ import { CollectionService } from '../../src/services/CollectionService.js';
 import { FeedQueries } from '../../src/services/feedQueries.js';
 import type { Post } from '../../src/services/Post.js';
 import { PostService } from '../../src/services/PostService.js';
+import { memoryStore } from '../../src/services/testTransport.js';
 
 const SECRET = '_fedcba9876543210fedcba9876543210';
 const APP_ID = 'sellingroad12345';
@@ -77,7 +78,7 @@ async function appOf(email: string) {
   Object.assign(session, login.value.user as SessionFields);
   const feeds = new FeedQueries({
     api,
-    store: { getItem: () => false, whenLoaded: () => Promise.resolve() },
+    store: memoryStore(),
   });
   return {
     state,

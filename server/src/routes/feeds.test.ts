@@ -3,6 +3,7 @@ import { ApiClient } from '../../../src/core/ApiClient.js';
 import type { Fields } from '../../../src/core/formEncoding.js';
 import { loadSettings } from '../../../src/core/settings.js';
 import { FeedQueries } from '../../../src/services/feedQueries.js';
+import { memoryStore } from '../../../src/services/testTransport.js';
 import type { Db } from '../db/index.js';
 import { createSession } from '../sessions.js';
 import {
@@ -502,7 +503,7 @@ describe('the app against the service', () => {
       { serviceBase: STAND_IN_BASE, appSecret: TEST_SECRET, appId: TEST_APP_ID },
     );
     const api = new ApiClient({ settings, transport, session: () => ({}) });
-    return new FeedQueries({ api, store: { getItem: () => false, whenLoaded: () => Promise.resolve() } });
+    return new FeedQueries({ api, store: memoryStore() });
   }
 
   test.each([

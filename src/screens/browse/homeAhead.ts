@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { AppContext } from '../../app/context.js';
+import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
 
@@ -60,7 +61,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   });
   await new Promise((resume) => setTimeout(resume, 0));
   // A failed load is the screen's own to retry.
-  await import('./HomeScreen.vue').catch(() => {});
+  await SCREENS['app.home']().catch(() => {});
 }
 
 /**
