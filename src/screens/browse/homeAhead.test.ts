@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import type { Transport } from '../../core/transport.js';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
 import type { ScreenState } from '../../app/navigation/states.js';
-import { startHomeAhead, takeHomeAhead } from './homeAhead.js';
+import { SCREENS } from '../../app/screens.js';
+import { FIRST_PAGE_WAIT_MS, startHomeAhead, takeHomeAhead } from './homeAhead.js';
 
 function feedRequests(posts: { url: string }[]): number {
   return posts.filter((post) => post.url.includes('/popular/posts')).length;
@@ -40,37 +41,45 @@ describe('home logic started ahead of its view', () => {
     expect(takeHomeAhead(context)).toBeUndefined();
   });
 
-  test('the first cards, strip and advertisement pictures are asked for as their entries arrive', async () => {
-    const entry = (hash: string) => ({
-      hash,
-      title: hash,
-      attachments: { attList: [{ hash: `pic-${hash}` }] },
-    });
-    const page = (prefix: string, count: number) =>
-      JSON.stringify({
-        success: 1,
-        userUpdates: Array.from({ length: count }, (_, i) => entry(`${prefix}${i}`)),
-      });
-    // Replies take a few milliseconds, as from the network: the screen's next-tick request leaves first.
-    const transport: Transport = {
+  /** Replies after a few milliseconds, as from the network, so that the next-tick request leaves first. */
+  function answering(reply: (url: string, body: string) => string, ms = 5): Transport {
+    return {
       postForm: (url, body) =>
-        new Promise((done) =>
-          setTimeout(
-            () =>
-              done({
-                status: 200,
-                body: url.includes('/search/')
-                  ? page('ad', 1)
-                  : body.includes('week')
-                    ? page('t', 6)
-                    : page('m', 10),
-              }),
-            5,
-          ),
-        ),
+        new Promise((done) => setTimeout(() => done({ status: 200, body: reply(url, body) }), ms)),
       upload: () => new Promise(() => {}),
       get: () => new Promise(() => {}),
     };
+  }
+  const entry = (hash: string) => ({
+    hash,
+    title: hash,
+    attachments: { attList: [{ hash: `pic-${hash}` }] },
+  });
+  const page = (prefix: string, count: number) =>
+    JSON.stringify({
+      success: 1,
+      userUpdates: Array.from({ length: count }, (_, i) => entry(`${prefix}${i}`)),
+    });
+
+  test.each<[string, Transport, boolean]>([
+    ['an answered first page is in hand', answering(() => page('m', 8), 50), true],
+    ['an unanswered one is given up after a short wait', silentTransport(), false],
+  ])('the first render waits for the first page: %s', async (_case, transport, cardsFirst) => {
+    await SCREENS['app.home'](); // in hand already, as in the built app's preloaded start
+    const { context } = testApp({ transport });
+    context.navigator.go('app.home');
+    const started = Date.now();
+    await startHomeAhead(context);
+    const home = takeHomeAhead(context)!;
+    expect(home.showPlaceholders).toBe(!cardsFirst);
+    if (!cardsFirst) expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_PAGE_WAIT_MS - 10);
+    home.destroy();
+  });
+
+  test('the first cards, strip and advertisement pictures are asked for as their entries arrive', async () => {
+    const transport = answering((url, body) =>
+      url.includes('/search/') ? page('ad', 1) : body.includes('week') ? page('t', 6) : page('m', 10),
+    );
     const { context, sim } = testApp({ transport });
     context.navigator.go('app.home');
     void startHomeAhead(context);

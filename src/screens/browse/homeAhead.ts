@@ -17,6 +17,13 @@ const started = new WeakMap<AppContext, Ahead>();
 const FIRST_CARDS = 8;
 
 /**
+ * How long the app's first render waits for the home's first page. Drawing the cards at once
+ * costs far less than drawing placeholders and then the cards; on a slow connection the
+ * placeholders show after this.
+ */
+export const FIRST_PAGE_WAIT_MS = 500;
+
+/**
  * The pictures of the first cards, of the strip and of the advertisement are asked for as soon as
  * their entries arrive, so that the app's first render finds them loaded. Stops once all three
  * have come, or with the view's first render (which asks for what it shows itself).
@@ -41,11 +48,31 @@ function prefetchFirstPictures(home: HomeController, context: AppContext): () =>
   return stop;
 }
 
+/** Completes once the first page has been shown or has failed, or after `ms`. */
+function firstPageOrAfter(home: HomeController, ms: number): Promise<void> {
+  if (!home.showPlaceholders) return Promise.resolve();
+  return new Promise((done) => {
+    const stop = watch(
+      () => home.showPlaceholders,
+      (waiting) => {
+        if (!waiting) finish();
+      },
+    );
+    const timer = setTimeout(finish, ms);
+    function finish() {
+      clearTimeout(timer);
+      stop();
+      done();
+    }
+  });
+}
+
 /**
  * Starts the home screen's logic before its view exists when the home is, or is about to be, the
  * first screen: its first pages then travel while the app's code runs. Completes once the
- * requests of its next tick (its advertisement) have left too and the view's code is in hand, so
- * that the app's first render draws the home with whatever has arrived by then.
+ * requests of its next tick (its advertisement) have left too, the view's code is in hand and the
+ * first page has come (or a little wait has passed), so that the app's first render draws the
+ * home with its cards.
  */
 export async function startHomeAhead(context: AppContext): Promise<void> {
   const first = context.navigator.current;
@@ -62,6 +89,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   await new Promise((resume) => setTimeout(resume, 0));
   // A failed load is the screen's own to retry.
   await SCREENS['app.home']().catch(() => {});
+  await firstPageOrAfter(home, FIRST_PAGE_WAIT_MS);
 }
 
 /**
