@@ -1,7 +1,13 @@
 import { ApiClient } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
-import { openBrowserDatabase, PouchService, type KeyValueStore } from '../core/PouchService.js';
+import {
+  openBrowserDatabase,
+  PouchService,
+  type EarlyCopies,
+  type KeyValueStore,
+} from '../core/PouchService.js';
 import type { Settings } from '../core/settings.js';
+import { STORE_KEYS } from '../core/storeKeys.js';
 import type { Platform } from '../platform/Platform.js';
 import { createClock, type Clock } from './clock.js';
 import { Navigator } from './navigation/Navigator.js';
@@ -30,11 +36,21 @@ export interface AppContext extends CoreContext, StartContext {
   started: Promise<void>;
 }
 
+/** The home's stored pages, kept early too: a start without a connection shows them at once. */
+function earlyCopies(): EarlyCopies | undefined {
+  try {
+    return { keys: [STORE_KEYS.RECENT_FEED, STORE_KEYS.ADVERT_DATA], storage: window.localStorage };
+  } catch {
+    return undefined; // storage refused to this page: the database alone serves
+  }
+}
+
 /** Builds one running app: platform, store, request frame, services and the shared state. */
 export function createAppContext(options: AppContextOptions): AppContext {
   const { platform, settings, ui } = options;
   const state = createAppState(settings);
-  const store = options.store?.(state.mirror) ?? new PouchService(state.mirror, openBrowserDatabase);
+  const store =
+    options.store?.(state.mirror) ?? new PouchService(state.mirror, openBrowserDatabase, earlyCopies());
   let services: Services | null = null;
   const api = new ApiClient({
     settings,

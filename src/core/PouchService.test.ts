@@ -12,7 +12,7 @@ import { STORE_KEYS } from './storeKeys.js';
 
 PouchDB.plugin(memoryAdapter);
 
-const { RUNNING_AGAIN, LOGIN_DATA, DISTRICT, DEVICE_ID_SENT, BUYER_TRANSACTIONS } = STORE_KEYS;
+const { RUNNING_AGAIN, LOGIN_DATA, DISTRICT, DEVICE_ID_SENT, BUYER_TRANSACTIONS, RECENT_FEED } = STORE_KEYS;
 
 type Call = [operation: 'post' | 'put' | 'remove', doc: Record<string, unknown>];
 
@@ -165,7 +165,7 @@ describe('PouchService', () => {
     expect((await started()).getItem(DEVICE_ID_SENT)).toBe(false);
   });
 
-  test('reads yield false until the load completes, which `whenLoaded` tells; a write before it waits and updates the stored document', async () => {
+  test('reads yield false until the load completes, which `whenReadable` tells; a write before it waits and updates the stored document', async () => {
     const first = await started();
     first.setItem(RUNNING_AGAIN, true);
     first.setItem(DISTRICT, { hash: 'd1' });
@@ -173,16 +173,75 @@ describe('PouchService', () => {
 
     const store = new PouchService({}, open);
     let loadEnded = false;
-    void store.whenLoaded().then(() => (loadEnded = true));
+    void store.whenReadable(RUNNING_AGAIN).then(() => (loadEnded = true));
     await store.initDB();
     expect(store.getItem(RUNNING_AGAIN)).toBe(false);
     store.setItem(DISTRICT, { hash: 'd3' });
     expect(loadEnded).toBe(false);
     await store.getAllPersistentStorage();
-    await store.whenLoaded();
+    await store.whenReadable(RUNNING_AGAIN);
     expect(store.getItem(RUNNING_AGAIN)).toBe(true);
     await settled({ veskdromuRunningAgain: true, dromuDistrict: { hash: 'd3' } });
     expect(await storedDocs()).toHaveLength(2);
+  });
+
+  describe('early copies', () => {
+    /** The web view's synchronous storage; `full` makes every write fail. */
+    function storage(full = false) {
+      const items = new Map<string, string>();
+      return {
+        items,
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => {
+          if (full) throw new Error('quota exceeded');
+          items.set(key, value);
+        },
+        removeItem: (key: string) => void items.delete(key),
+      };
+    }
+    const page = { userUpdates: [{ hash: 'p1' }] };
+
+    test('a value kept early is readable before the database has loaded; others wait for it', async () => {
+      const early = { keys: [RECENT_FEED], storage: storage() };
+      const first = new PouchService({}, open, early);
+      await first.initDB();
+      await first.getAllPersistentStorage();
+      first.setItem(RECENT_FEED, page);
+      first.setItem(DISTRICT, { hash: 'd1' });
+      await settled({ dromuRecentFeeddata: page, dromuDistrict: { hash: 'd1' } });
+
+      const next = new PouchService({}, open, early);
+      let districtReadable = false;
+      void next.whenReadable(DISTRICT).then(() => (districtReadable = true));
+      await next.whenReadable(RECENT_FEED);
+      expect(next.getItem(RECENT_FEED)).toEqual(page);
+      expect(next.getItem(DISTRICT)).toBe(false);
+      expect(districtReadable).toBe(false);
+
+      // Once loaded, the database is the record, whatever the copy says.
+      early.storage.items.set(`${DATABASE_NAME}/${RECENT_FEED}`, JSON.stringify({ userUpdates: [] }));
+      await next.initDB();
+      await next.getAllPersistentStorage();
+      expect(next.getItem(RECENT_FEED)).toEqual(page);
+      expect(districtReadable).toBe(true);
+    });
+
+    const copyKey = `${DATABASE_NAME}/${RECENT_FEED}`;
+    test.each<[string, boolean, (store: PouchService, items: Map<string, string>) => void]>([
+      ['a removed value', false, (store) => store.removeItem(RECENT_FEED)],
+      ['a copy that is not JSON', false, (_store, items) => items.set(copyKey, '{"user')],
+      ['a write the storage refuses', true, (store) => store.setItem(RECENT_FEED, page)],
+    ])('%s leaves no early copy to read', async (_case, full, act) => {
+      const early = storage(full);
+      early.items.set(copyKey, JSON.stringify({ userUpdates: [{ hash: 'old' }] }));
+      act(new PouchService({}, open, { keys: [RECENT_FEED], storage: early }), early.items);
+      const next = new PouchService({}, open, { keys: [RECENT_FEED], storage: early });
+      let readable = false;
+      void next.whenReadable(RECENT_FEED).then(() => (readable = true));
+      await Promise.resolve();
+      expect(readable).toBe(false);
+      expect(next.getItem(RECENT_FEED)).toBe(false);
+    });
   });
 
   test('a failed write is dropped and the earlier value stays readable', async () => {
@@ -239,7 +298,7 @@ describe('PouchService', () => {
       const store = new PouchService({}, openFailing);
       await expect(store.initDB()).resolves.toBeUndefined();
       await expect(store.getAllPersistentStorage()).resolves.toBeUndefined();
-      await expect(store.whenLoaded()).resolves.toBeUndefined();
+      await expect(store.whenReadable(RUNNING_AGAIN)).resolves.toBeUndefined();
       expect(store.getItem(RUNNING_AGAIN)).toBe(false);
       store.setItem(LOGIN_DATA, { username: 'asha' });
       store.removeItem(RUNNING_AGAIN);

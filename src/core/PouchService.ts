@@ -6,8 +6,11 @@ export interface KeyValueStore {
   initDB(): Promise<void>;
   /** Loads every stored value; completes, with an empty store, when the database cannot be read. */
   getAllPersistentStorage(): Promise<void>;
-  /** Completes once that load has ended (at once after it), so that stored values can be read. */
-  whenLoaded(): Promise<void>;
+  /**
+   * Completes once the key's value can be read: at once for a value kept early (see
+   * `EarlyCopies`), otherwise once that load has ended.
+   */
+  whenReadable(key: StoreKey): Promise<void>;
   /** The value, or false when absent (never written, removed, or false, 0, null or ""). */
   getItem(key: StoreKey): unknown;
   setItem(key: StoreKey, value: unknown): void;
@@ -42,6 +45,18 @@ export async function openBrowserDatabase(name: string): Promise<DocumentDatabas
   // Each write of the feed makes a new revision; compaction keeps only the newest body.
   return new PouchDB(name, { auto_compaction: true });
 }
+
+/**
+ * Copies of a few values in the web view's synchronous storage, so that a start can read them
+ * before the database has loaded (the home's first page, for a start without a connection). The
+ * database stays the record: once it has loaded, its values are the ones read.
+ */
+export interface EarlyCopies {
+  keys: readonly StoreKey[];
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+const EARLY_PREFIX = `${DATABASE_NAME}/`;
 
 export function isEmptyStoreValue(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -85,6 +100,7 @@ export class PouchService implements KeyValueStore {
   constructor(
     private readonly mirror: Record<string, unknown>,
     private readonly openDatabase: OpenDatabase,
+    private readonly early?: EarlyCopies,
   ) {}
 
   async initDB(): Promise<void> {
@@ -100,8 +116,8 @@ export class PouchService implements KeyValueStore {
     return this.loading;
   }
 
-  whenLoaded(): Promise<void> {
-    return this.loadEnded;
+  whenReadable(key: StoreKey): Promise<void> {
+    return this.loaded || this.earlyValue(key) !== undefined ? Promise.resolve() : this.loadEnded;
   }
 
   getItem(key: StoreKey): unknown {
@@ -114,6 +130,7 @@ export class PouchService implements KeyValueStore {
       const value = this.mirror[key];
       return isEmptyStoreValue(value) ? false : value;
     }
+    if (!this.loaded) return this.earlyValue(key) ?? false;
     const doc = this.docs.find((candidate) => !isEmptyStoreValue(candidate[key]));
     if (!doc) return false;
     this.mirror[key] = doc[key];
@@ -128,10 +145,40 @@ export class PouchService implements KeyValueStore {
       return; // not a JSON value (a cycle, a BigInt): nothing that can be stored
     }
     this.enqueue(key, { remove: false, value: copy });
+    this.keepEarly(key, copy);
   }
 
   removeItem(key: StoreKey): void {
     this.enqueue(key, { remove: true });
+    this.keepEarly(key, false);
+  }
+
+  /** The early copy of the key; undefined when it has none. */
+  private earlyValue(key: StoreKey): unknown {
+    if (!this.early?.keys.includes(key)) return undefined;
+    try {
+      const text = this.early.storage.getItem(EARLY_PREFIX + key);
+      const value: unknown = text === null ? undefined : JSON.parse(text);
+      return isEmptyStoreValue(value) ? undefined : value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A copy that cannot be written is removed, so that no older one is read instead. */
+  private keepEarly(key: StoreKey, value: unknown): void {
+    if (!this.early?.keys.includes(key)) return;
+    const { storage } = this.early;
+    try {
+      if (isEmptyStoreValue(value)) storage.removeItem(EARLY_PREFIX + key);
+      else storage.setItem(EARLY_PREFIX + key, JSON.stringify(value));
+    } catch {
+      try {
+        storage.removeItem(EARLY_PREFIX + key);
+      } catch {
+        // storage out of reach: there is no copy to read either
+      }
+    }
   }
 
   private async load(): Promise<void> {

@@ -11,7 +11,7 @@ function setup(
   store: {
     getItem(key: string): unknown;
     setItem(key: string, value: unknown): void;
-    whenLoaded(): Promise<void>;
+    whenReadable(): Promise<void>;
   } = memoryStore(),
 ) {
   const app = fakeApp();
@@ -334,7 +334,7 @@ describe('offline', () => {
     const { feeds, transport } = setup({
       ...values,
       getItem: (key) => (loaded ? values.getItem(key) : false),
-      whenLoaded: () => new Promise<void>((done) => (finishLoad = done)),
+      whenReadable: () => new Promise<void>((done) => (finishLoad = done)),
     });
     transport.otherwise(NO_REPLY);
     const result = feeds.getPopularPosts({ pagenumber: 1, caller: 'allItems' });
@@ -366,7 +366,7 @@ describe('offline', () => {
         throw new Error('store unreadable');
       },
       setItem: () => {},
-      whenLoaded: () => Promise.resolve(),
+      whenReadable: () => Promise.resolve(),
     };
     const { feeds, transport } = setup(broken);
     transport.otherwise(NO_REPLY);

@@ -218,7 +218,7 @@ export function prepareShopSearchPage(reply: ApiReply): ShopSearchPage {
 
 export interface FeedQueriesDeps {
   api: ApiClient;
-  store: Pick<KeyValueStore, 'getItem' | 'whenLoaded'>;
+  store: Pick<KeyValueStore, 'getItem' | 'whenReadable'>;
 }
 
 /** The four paged queries every list of items or shops reads through. */
@@ -320,10 +320,10 @@ export class FeedQueries {
 
   /**
    * A stored page, flagged; it was prepared when it was first received. A start without a
-   * connection asks before the store has loaded: the page is read once it has.
+   * connection asks before the store has loaded: the page is read once it can be.
    */
   private async stored(key: StoreKey): Promise<FeedPage | undefined> {
-    await this.deps.store.whenLoaded();
+    await this.deps.store.whenReadable(key);
     const page = this.deps.store.getItem(key);
     if (!isRecord(page)) return undefined;
     return reactive({ ...page, fromLocalStorage: true }) as FeedPage;

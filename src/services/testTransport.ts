@@ -109,7 +109,7 @@ export function memoryStore(initial: Record<string, unknown> = {}) {
     values,
     getItem: (key: string) => values.get(key) ?? false,
     setItem: (key: string, value: unknown) => void values.set(key, value),
-    whenLoaded: () => Promise.resolve(),
+    whenReadable: () => Promise.resolve(),
   };
 }
 

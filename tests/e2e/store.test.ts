@@ -16,8 +16,9 @@ async function storedValue(page: Page, key: string): Promise<unknown> {
   await page.waitForFunction(() => window.__app !== undefined);
   return page.evaluate(async (name) => {
     const store = window.__app!.store;
-    await store.getAllPersistentStorage();
-    return store.getItem(name as Parameters<typeof store.getItem>[0]);
+    const key = name as Parameters<typeof store.getItem>[0];
+    await store.whenReadable(key);
+    return store.getItem(key);
   }, key);
 }
 

@@ -21,7 +21,7 @@ export class MemoryStore implements KeyValueStore {
     this.markLoaded();
   }
 
-  whenLoaded(): Promise<void> {
+  whenReadable(): Promise<void> {
     return this.loadEnded;
   }
 
