@@ -1,11 +1,7 @@
 import { ApiClient } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
-import {
-  openBrowserDatabase,
-  PouchService,
-  type EarlyCopies,
-  type KeyValueStore,
-} from '../core/PouchService.js';
+import { openBrowserDatabase } from '../core/browserDatabase.js';
+import { PouchService, type EarlyCopies, type KeyValueStore } from '../core/PouchService.js';
 import type { Settings } from '../core/settings.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import type { Platform } from '../platform/Platform.js';

@@ -39,13 +39,6 @@ export const DATABASE_NAME = 'veskdromu_db';
 /** How often a write waits for the write of the same key before it. */
 export const WRITE_RECHECK_MS = 200;
 
-/** The web view's IndexedDB. Loaded on first use so that only the browser build carries it. */
-export async function openBrowserDatabase(name: string): Promise<DocumentDatabase> {
-  const { default: PouchDB } = await import('./browserPouch.js');
-  // Each write of the feed makes a new revision; compaction keeps only the newest body.
-  return new PouchDB(name, { auto_compaction: true });
-}
-
 /**
  * Copies of a few values in the web view's synchronous storage, so that a start can read them
  * before the database has loaded (the home's first page, for a start without a connection). The

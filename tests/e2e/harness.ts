@@ -7,6 +7,8 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../../server/src/app.js';
 import { DEMO_USERS } from '../../server/src/seed/demo.js';
+import { DOCUMENTS } from '../../src/core/browserDatabase.js';
+import { DATABASE_NAME } from '../../src/core/PouchService.js';
 
 /** The password of every seeded demo user in browser tests. */
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -95,22 +97,25 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
 
 /** Everything in the web view's database, as JSON text. */
 export function storedDocuments(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('_pouch_veskdromu_db');
-      request.onsuccess = () => done(request.result);
-      request.onerror = fail;
-    });
-    try {
-      return await new Promise<string>((done, fail) => {
-        const request = db.transaction('by-sequence').objectStore('by-sequence').getAll();
-        request.onsuccess = () => done(JSON.stringify(request.result));
+  return page.evaluate(
+    async ([name, documents]) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => done(request.result);
         request.onerror = fail;
       });
-    } finally {
-      db.close();
-    }
-  });
+      try {
+        return await new Promise<string>((done, fail) => {
+          const request = db.transaction(documents).objectStore(documents).getAll();
+          request.onsuccess = () => done(JSON.stringify(request.result));
+          request.onerror = fail;
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [DATABASE_NAME, DOCUMENTS],
+  );
 }
 
 /** The page's address after "#". */
