@@ -1,14 +1,4 @@
-import {
-  alertController,
-  createAnimation,
-  loadingController,
-  menuController,
-  modalController,
-  popoverController,
-  type Animation,
-  type FrameworkDelegate,
-  type ModalOptions,
-} from '@ionic/core/components';
+import type { Animation, FrameworkDelegate, ModalOptions } from '@ionic/core/components';
 import { h, render, type App, type AppContext, type Component } from 'vue';
 import { BACK_PRIORITY, type Platform } from '../platform/Platform.js';
 import {
@@ -47,9 +37,17 @@ const ELEMENTS = {
   popover: () => import('@ionic/core/components/ion-popover.js'),
 };
 
-async function defined(element: keyof typeof ELEMENTS): Promise<void> {
-  const { defineCustomElement } = await ELEMENTS[element]();
+const controllers = () => import('./ionicControllers.js');
+
+/** The controllers, once the element they create is defined. */
+async function defined(element: keyof typeof ELEMENTS): ReturnType<typeof controllers> {
+  const [{ defineCustomElement }, loaded] = await Promise.all([ELEMENTS[element](), controllers()]);
   defineCustomElement();
+  return loaded;
+}
+
+function withMenu(use: (menu: Awaited<ReturnType<typeof controllers>>['menuController']) => unknown): void {
+  void controllers().then(({ menuController }) => use(menuController));
 }
 
 /** The overlays hand our delegate the Vue view, though the core's type names only elements. */
@@ -82,7 +80,7 @@ function vueDelegate(appContext: () => AppContext | null): FrameworkDelegate {
 }
 
 /** A sheet that slides down from the top edge instead of up from the bottom. */
-function slideFromTop(leaving: boolean) {
+function slideFromTop(leaving: boolean, createAnimation: () => Animation) {
   return (base: HTMLElement): Animation => {
     const root = base.shadowRoot ?? base;
     const wrapper = createAnimation()
@@ -164,13 +162,13 @@ export class IonicUi implements Ui {
     let release: (() => void) | null = null;
     doc?.addEventListener('ionWillOpen', () => {
       this.menuOpening = true;
-      release ??= platform.onBackButton(BACK_PRIORITY.menu, () => void menuController.close());
+      release ??= platform.onBackButton(BACK_PRIORITY.menu, () => withMenu((menu) => menu.close()));
     });
     doc?.addEventListener('ionDidOpen', () => {
       this.menuOpening = false;
       if (!this.closeWhenOpen) return;
       this.closeWhenOpen = false;
-      void menuController.close('end');
+      withMenu((menu) => menu.close('end'));
     });
     doc?.addEventListener('ionDidClose', () => {
       this.menuOpening = false;
@@ -188,17 +186,17 @@ export class IonicUi implements Ui {
   readonly menu = {
     open: () => {
       this.closeWhenOpen = false;
-      void menuController.open('end');
+      withMenu((menu) => menu.open('end'));
     },
     close: () => {
       if (this.menuOpening) this.closeWhenOpen = true;
-      void menuController.close('end');
+      withMenu((menu) => menu.close('end'));
     },
-    toggle: () => void menuController.toggle('end'),
+    toggle: () => withMenu((menu) => menu.toggle('end')),
   };
 
   async alert(options: AlertOptions): Promise<void> {
-    await defined('alert');
+    const { alertController } = await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -210,7 +208,7 @@ export class IonicUi implements Ui {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    await defined('alert');
+    const { alertController } = await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -226,7 +224,7 @@ export class IonicUi implements Ui {
 
   async popup(options: PopupOptions): Promise<number> {
     let chosen = -1;
-    await defined('alert');
+    const { alertController } = await defined('alert');
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
@@ -251,7 +249,7 @@ export class IonicUi implements Ui {
     this.overlay = null;
     void previous?.dismiss();
     void (async () => {
-      await defined('loading');
+      const { loadingController } = await defined('loading');
       const loading = await loadingController.create({
         message: lines(text),
         spinner: null,
@@ -294,7 +292,7 @@ export class IonicUi implements Ui {
     return new IonicSheet(
       this.platform,
       async () => {
-        await defined('modal');
+        const { modalController, createAnimation } = await defined('modal');
         return modalController.create({
           component: overlayComponent(view),
           delegate: this.delegate,
@@ -303,8 +301,8 @@ export class IonicUi implements Ui {
           cssClass: options.cssClass,
           ...(options.from === 'top'
             ? {
-                enterAnimation: slideFromTop(false),
-                leaveAnimation: slideFromTop(true),
+                enterAnimation: slideFromTop(false, createAnimation),
+                leaveAnimation: slideFromTop(true, createAnimation),
               }
             : {}),
         });
@@ -318,7 +316,7 @@ export class IonicUi implements Ui {
     return new IonicSheet(
       this.platform,
       async () => {
-        await defined('popover');
+        const { popoverController } = await defined('popover');
         return popoverController.create({
           component: overlayComponent(view),
           delegate: this.delegate,
