@@ -66,9 +66,9 @@ function isStoreDocument(doc: object | undefined): doc is StoreDocument {
 }
 
 /** A detached JSON copy: later changes to the caller's object do not reach the store unseen. */
-function jsonCopy(value: unknown): unknown {
-  const text = JSON.stringify(value);
-  return text === undefined ? null : JSON.parse(text);
+function jsonCopy(value: unknown): { copy: unknown; text: string } {
+  const text = JSON.stringify(value) ?? 'null';
+  return { copy: JSON.parse(text), text };
 }
 
 /**
@@ -131,14 +131,14 @@ export class PouchService implements KeyValueStore {
   }
 
   setItem(key: StoreKey, value: unknown): void {
-    let copy: unknown;
+    let json: ReturnType<typeof jsonCopy>;
     try {
-      copy = jsonCopy(value);
+      json = jsonCopy(value);
     } catch {
       return; // not a JSON value (a cycle, a BigInt): nothing that can be stored
     }
-    this.enqueue(key, { remove: false, value: copy });
-    this.keepEarly(key, copy);
+    this.enqueue(key, { remove: false, value: json.copy });
+    this.keepEarly(key, json.copy, json.text);
   }
 
   removeItem(key: StoreKey): void {
@@ -159,12 +159,12 @@ export class PouchService implements KeyValueStore {
   }
 
   /** A copy that cannot be written is removed, so that no older one is read instead. */
-  private keepEarly(key: StoreKey, value: unknown): void {
+  private keepEarly(key: StoreKey, value: unknown, text?: string): void {
     if (!this.early?.keys.includes(key)) return;
     const { storage } = this.early;
     try {
-      if (isEmptyStoreValue(value)) storage.removeItem(EARLY_PREFIX + key);
-      else storage.setItem(EARLY_PREFIX + key, JSON.stringify(value));
+      if (isEmptyStoreValue(value) || text === undefined) storage.removeItem(EARLY_PREFIX + key);
+      else storage.setItem(EARLY_PREFIX + key, text);
     } catch {
       try {
         storage.removeItem(EARLY_PREFIX + key);
