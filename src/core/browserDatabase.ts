@@ -105,7 +105,7 @@ export async function openIndexedDocuments(
 }
 
 /** Copies documents in, each with a revision of this database; design and odd ones are left out. */
-export async function copyDocuments(into: DocumentDatabase, docs: readonly object[]): Promise<void> {
+async function copyDocuments(into: DocumentDatabase, docs: readonly object[]): Promise<void> {
   for (const doc of docs) {
     const id = (doc as Partial<StoreDocument>)._id;
     if (typeof id !== 'string' || id.startsWith('_')) continue;
