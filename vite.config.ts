@@ -53,7 +53,7 @@ function preloadFirstScreen(modules: string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(['src/screens/browse/HomeScreen.vue', 'src/app/menu/SideMenu.vue'])],
+  plugins: [vue(), preloadFirstScreen(['src/app/mountApp.ts', 'src/screens/browse/HomeScreen.vue', 'src/app/menu/SideMenu.vue'])],
   base: './',
   // Every component is written with `setup`: the runtime for data/methods options need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -22,13 +22,6 @@ const FIRST_CARDS = 8;
 const EXTRA_ITEMS = 1100;
 const HOME = '#/app/home';
 
-declare global {
-  interface Window {
-    /** Milliseconds from navigation start until the first cards showed with their pictures. */
-    __cardsPainted?: Promise<number>;
-  }
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -101,10 +94,41 @@ function addItems(service: FastifyInstance, count: number): void {
   });
 }
 
+/**
+ * What the page reports of itself, on its console: reading it with a script of the test's would
+ * cost the page's main thread the test's own code while it starts.
+ */
+class Reports {
+  private readonly seen = new Map<string, number>();
+  private readonly waiting = new Map<string, (ms: number) => void>();
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      const report = /^bench (\w+) ([\d.]+)$/.exec(message.text());
+      if (!report) return;
+      const [, name, ms] = report;
+      this.seen.set(name, Number(ms));
+      this.waiting.get(name)?.(Number(ms));
+    });
+  }
+
+  /** Forgets what came before, for a page loaded again. */
+  reset(): void {
+    this.seen.clear();
+  }
+
+  next(name: 'cards' | 'screen' | 'fcp'): Promise<number> {
+    const ms = this.seen.get(name);
+    if (ms !== undefined) return Promise.resolve(ms);
+    return new Promise((resolve) => this.waiting.set(name, resolve));
+  }
+}
+
 interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  reports: Reports;
 }
 
 /** A fresh browser profile (no cache, no store) on a phone-sized screen. */
@@ -117,24 +141,39 @@ async function phone(browser: Browser): Promise<Phone> {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const reports = new Reports(page);
   // tsx names the functions it compiles through a helper the page lacks: give the page one.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript((cards: number) => {
-    window.__cardsPainted = new Promise((resolve) => {
-      const check = () => {
-        const shown = [...document.querySelectorAll('[data-screen="app.home"] [data-testid="item-card"]')];
-        const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
-        if (shown.length >= cards && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
-          // The frame after the one that holds them: they have been painted.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-        } else {
-          requestAnimationFrame(check);
-        }
-      };
-      requestAnimationFrame(check);
-    });
+    const report = (name: string, ms: number) => console.debug(`bench ${name} ${ms}`);
+    const cardsPainted = () => {
+      // The home's first paint shows them before the screen itself has loaded.
+      const shown = [
+        ...document.querySelectorAll(
+          '.first-paint .item-card, [data-screen="app.home"] [data-testid="item-card"]',
+        ),
+      ];
+      const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
+      if (shown.length >= cards && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+        // The frame after the one that holds them: they have been painted.
+        requestAnimationFrame(() => setTimeout(() => report('cards', performance.now()), 0));
+      } else {
+        requestAnimationFrame(cardsPainted);
+      }
+    };
+    requestAnimationFrame(cardsPainted);
+    const screenShown = () => {
+      const shown = document.querySelector('[data-screen="app.home"] [data-testid="item-card"]');
+      if (shown && !document.querySelector('.first-paint')) report('screen', performance.now());
+      else requestAnimationFrame(screenShown);
+    };
+    requestAnimationFrame(screenShown);
+    new PerformanceObserver((list) => {
+      const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+      if (paint) report('fcp', paint.startTime);
+    }).observe({ type: 'paint', buffered: true });
   }, FIRST_CARDS);
-  return { context, page, cdp };
+  return { context, page, cdp, reports };
 }
 
 const slow = (cdp: CDPSession, rate = CPU_SLOWDOWN) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -162,49 +201,46 @@ function countBytes(page: Page): { stop(): Promise<number> } {
 }
 
 async function blankFirstPaint(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
-  const { context, page, cdp } = await phone(browser);
+  const { context, page, cdp, reports } = await phone(browser);
   await slow(cdp);
   const bytes = countBytes(page);
   await page.goto(url);
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
-          if (paint) resolve(paint.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  const ms = await reports.next('fcp');
   await page.waitForLoadState('networkidle');
   const total = await bytes.stop();
   await context.close();
   return { ms, bytes: total };
 }
 
-async function appStart(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
-  const { context, page, cdp } = await phone(browser);
+async function appStart(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; bytes: number; screen: number }> {
+  const { context, page, cdp, reports } = await phone(browser);
   await slow(cdp);
   const bytes = countBytes(page);
   await page.goto(url);
-  const ms = await page.evaluate(() => window.__cardsPainted!);
+  const ms = await reports.next('cards');
   const total = await bytes.stop();
+  const screen = await reports.next('screen');
   await context.close();
-  return { ms, bytes: total };
+  return { ms, bytes: total, screen };
 }
 
 /** One visit stores the feed; then the service is out of reach and the app starts again, cold. */
 async function offlineStart(browser: Browser, url: string): Promise<number> {
-  const { context, page, cdp } = await phone(browser);
+  const { context, page, cdp, reports } = await phone(browser);
   await page.goto(url);
-  await page.evaluate(() => window.__cardsPainted!);
+  await reports.next('screen');
   // The store writes in the background; its write of the first page has settled by now.
   await page.waitForTimeout(1500);
   await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
   await cdp.send('Network.clearBrowserCache');
   await slow(cdp);
+  reports.reset();
   await page.reload();
+  const ms = await reports.next('cards');
   await page.getByTestId('home-error').waitFor();
-  const ms = await page.evaluate(() => window.__cardsPainted!);
   await context.close();
   return ms;
 }
@@ -241,11 +277,11 @@ async function scrollTo(page: Page, target: number): Promise<void> {
 }
 
 async function longScroll(browser: Browser, url: string) {
-  const { context, page, cdp } = await phone(browser);
+  const { context, page, cdp, reports } = await phone(browser);
   await cdp.send('Performance.enable');
   await slow(cdp);
   await page.goto(url);
-  await page.evaluate(() => window.__cardsPainted!);
+  await reports.next('screen');
   await scrollTo(page, 200);
   const at200 = await memoryAfterGc(cdp, page);
   await scrollTo(page, 1000);
@@ -284,7 +320,7 @@ export default async function home(): Promise<Figure[]> {
   try {
     const [serviceUrl, bigUrl, blankUrl] = await Promise.all([listen(service), listen(big), listen(blank)]);
     const blankRuns: { ms: number; bytes: number }[] = [];
-    const startRuns: { ms: number; bytes: number }[] = [];
+    const startRuns: { ms: number; bytes: number; screen: number }[] = [];
     const offlineRuns: number[] = [];
     // Interleaved, so that a slower spell of the machine weighs on every figure alike.
     for (let run = 0; run < RUNS; run++) {
@@ -311,6 +347,12 @@ export default async function home(): Promise<Figure[]> {
         baseline,
         goal: 1.5,
         note: cold,
+      },
+      {
+        name: 'guest start to the home screen itself showing its cards, its first paint gone',
+        ms: median(startRuns.map((r) => r.screen)),
+        baseline,
+        note: `${cold}; no goal: until then the first paint shows the cards and takes no input`,
       },
       {
         name: `offline start to the ${FIRST_CARDS} stored item cards painted`,

@@ -1,20 +1,16 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import App from './App.vue';
 import { bindAddressBar } from './app/addressBar.js';
 import { createAppContext, type AppContext } from './app/context.js';
-import { APP_CONTEXT } from './app/inject.js';
 import { IonicUi } from './app/IonicUi.js';
 import { startApp } from './app/startup.js';
 import type { ControlsContext } from './controls/context.js';
 import { createControls } from './controls/plugin.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
-import { startHomeAhead } from './screens/browse/homeAhead.js';
+import { releaseFirstPaint, startHomeAhead } from './screens/browse/homeAhead.js';
 
 declare global {
   interface Window {
@@ -54,13 +50,12 @@ async function main(): Promise<void> {
   context.started = startApp(context);
   await startHomeAhead(context);
 
-  // The back button is the platform's, with our priorities: Ionic's own handling stays off.
-  const app = createApp(App)
-    .use(IonicVue, { hardwareBackButton: false })
-    .use(controls)
-    .provide(APP_CONTEXT, context);
-  ui.bindApp(app);
-  app.mount('#app');
+  // Without the app's views, a picture of the home that answers nothing must not stay up.
+  const { mountApp } = await import('./app/mountApp.js').catch((error: unknown) => {
+    releaseFirstPaint(context);
+    throw error;
+  });
+  mountApp(context, ui, controls);
 }
 
 void main();

@@ -1,3 +1,6 @@
+import type { Post } from '../services/Post.js';
+import { cardParts } from './cards.js';
+
 /** Height of a card's text under its square picture; the cards' style uses the same figure. */
 export const CARD_BODY_PX = 62;
 export const GRID_GAP_PX = 12;
@@ -71,4 +74,32 @@ export function gridWindow(rowCount: number, rowHeight: number, view: Viewport, 
 export function gridMetrics(width: number, columns: number, gap = GRID_GAP_PX, body = CARD_BODY_PX) {
   const cell = Math.max(0, (width - gap * (columns - 1)) / columns);
   return { cell, rowHeight: cell + body + gap };
+}
+
+export interface GridCell {
+  /** The entry's place in the list. */
+  at: number;
+  /** Columns it takes: two when it shows both its item and its advertisement part. */
+  span: number;
+}
+
+/** The grid's cells: one per entry that shows anything, in order. */
+export function gridCells(entries: readonly Post[], withAd: boolean): GridCell[] {
+  const list: GridCell[] = [];
+  entries.forEach((post, at) => {
+    if (post === null || typeof post !== 'object') return;
+    const parts = cardParts(post, withAd);
+    if (parts.item || parts.ad) list.push({ at, span: parts.item && parts.ad ? 2 : 1 });
+  });
+  return list;
+}
+
+/** The grid's width before it has been measured: the window's, less the margins. */
+export function unmeasuredWidth(windowWidth: number): number {
+  return Math.max(0, windowWidth - 2 * GRID_GAP_PX);
+}
+
+/** Before its first measure, the grid is taken to start a little below the top of the screen. */
+export function unmeasuredView(windowHeight: number): Viewport {
+  return { offset: -300, height: windowHeight };
 }

@@ -1,4 +1,5 @@
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
 
@@ -161,6 +162,60 @@ describe('the market on the home screen', () => {
   test('a tap on a card opens the item screen for that item', async () => {
     const page = await openHome();
     const card = home(page).locator('[data-testid="item-card"]:not(:has([data-testid="card-ad"]))').first();
+    const hash = await card.getAttribute('data-hash');
+    await card.getByTestId('card-item').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/app/item/${hash}`);
+    await page.context().close();
+  });
+});
+
+/** The share of pixels that differ clearly between two screenshots of one size. */
+async function differingShare(one: Buffer, other: Buffer): Promise<number> {
+  const [a, b] = await Promise.all([one, other].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  let differing = 0;
+  for (let at = 0; at < a.length; at += 3) {
+    const gap = Math.abs(a[at] - b[at]) + Math.abs(a[at + 1] - b[at + 1]) + Math.abs(a[at + 2] - b[at + 2]);
+    if (gap > 48) differing++;
+  }
+  return differing / (a.length / 3);
+}
+
+describe('the first paint', () => {
+  test('draws the home before the app has loaded, and the screen takes over looking the same', async () => {
+    let letAppLoad!: () => void;
+    const appHeld = new Promise<void>((done) => (letAppLoad = done));
+    const page = await h.newPage('#/app/home', {
+      beforeLoad(p) {
+        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
+          await appHeld;
+          await route.continue();
+        });
+      },
+    });
+    const painted = page.locator('.first-paint');
+    await painted.locator('.part.ad').first().waitFor();
+    await painted.locator('.thumb').first().waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.first-paint img')].every((img) => img.complete),
+    );
+    expect(await painted.locator('.item-card').count()).toBeGreaterThanOrEqual(8);
+    expect(await page.locator('[data-screen="app.home"]').count()).toBe(0);
+    // The advertisement's pictures take turns: its card is left out of the comparison.
+    const maskedShot = (ad: Locator, path: string) =>
+      page.screenshot({ path, mask: [ad], maskColor: '#ff00ff', animations: 'disabled' });
+    await page.waitForTimeout(300);
+    const before = await maskedShot(painted.locator('.part.ad'), '/tmp/home-first-paint.png');
+
+    letAppLoad();
+    await painted.waitFor({ state: 'detached' });
+    const screen = home(page);
+    await screen.getByTestId('item-card').first().waitFor();
+    await page.waitForTimeout(300);
+    const after = await maskedShot(screen.getByTestId('card-ad'), '/tmp/home-taken-over.png');
+    expect(await differingShare(before, after)).toBeLessThan(0.005);
+
+    // Taps reach the screen now.
+    const card = screen.locator('[data-testid="item-card"]:not(:has([data-testid="card-ad"]))').first();
     const hash = await card.getAttribute('data-hash');
     await card.getByTestId('card-item').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/app/item/${hash}`);

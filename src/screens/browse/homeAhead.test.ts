@@ -1,9 +1,11 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { AppContext } from '../../app/context.js';
 import type { Transport } from '../../core/transport.js';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
 import type { ScreenState } from '../../app/navigation/states.js';
 import { SCREENS } from '../../app/screens.js';
-import { FIRST_PAGE_WAIT_MS, startHomeAhead, takeHomeAhead } from './homeAhead.js';
+import { FIRST_PAGE_WAIT_MS, releaseFirstPaint, startHomeAhead, takeHomeAhead } from './homeAhead.js';
 
 function feedRequests(posts: { url: string }[]): number {
   return posts.filter((post) => post.url.includes('/popular/posts')).length;
@@ -53,6 +55,7 @@ describe('home logic started ahead of its view', () => {
   const entry = (hash: string) => ({
     hash,
     title: hash,
+    originCollection: { theme: 'shop' },
     attachments: { attList: [{ hash: `pic-${hash}` }] },
   });
   const page = (prefix: string, count: number) =>
@@ -93,5 +96,46 @@ describe('home logic started ahead of its view', () => {
     expect(asked()).toEqual(expect.arrayContaining(['pic-m0', 'pic-m7', 'pic-t0', 'pic-t4']));
     expect(asked()).not.toContain('pic-m8');
     expect(asked()).not.toContain('pic-t5');
+  });
+
+  describe('on a phone', () => {
+    const screen = { width: window.innerWidth, height: window.innerHeight };
+    beforeEach(() => window.happyDOM.setViewport({ width: 390, height: 844 }));
+    afterEach(() => {
+      window.happyDOM.setViewport(screen);
+      document.querySelectorAll('.first-paint').forEach((paint) => paint.remove());
+    });
+
+    const firstPaint = () => document.querySelector('.first-paint');
+
+    test('the first page is painted before the app renders, until the screen shows it', async () => {
+      const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
+      context.navigator.go('app.home');
+      await startHomeAhead(context);
+      expect(firstPaint()!.querySelectorAll('.item-card').length).toBeGreaterThanOrEqual(8);
+      const home = takeHomeAhead(context)!;
+      expect(firstPaint()).not.toBeNull();
+      releaseFirstPaint(context);
+      expect(firstPaint()).toBeNull();
+      home.destroy();
+    });
+
+    test.each<[string, (context: AppContext) => void]>([
+      ['a start that goes to another screen', (context) => context.navigator.go('app.login')],
+      [
+        'a link to the home with criteria of its own',
+        (context) => {
+          context.navigator.go('app.home', { hasoffer: '1' });
+          expect(takeHomeAhead(context)).toBeUndefined();
+        },
+      ],
+    ])('%s takes the first paint away', async (_case, then) => {
+      const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
+      await startHomeAhead(context);
+      expect(firstPaint()).not.toBeNull();
+      then(context);
+      await nextTick();
+      expect(firstPaint()).toBeNull();
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
+import { paintHomeFirst } from './homeFirstPaint.js';
 
 interface Ahead {
   home: HomeController;
@@ -12,6 +13,8 @@ interface Ahead {
 }
 
 const started = new WeakMap<AppContext, Ahead>();
+/** Removes the first paint of a start, and stops what removes it. */
+const painted = new WeakMap<AppContext, () => void>();
 
 /** The grid's cards in a phone's first screenful and a little below it. */
 const FIRST_CARDS = 8;
@@ -69,10 +72,11 @@ function firstPageOrAfter(home: HomeController, ms: number): Promise<void> {
 
 /**
  * Starts the home screen's logic before its view exists when the home is, or is about to be, the
- * first screen: its first pages then travel while the app's code runs. Completes once the
- * requests of its next tick (its advertisement) have left too, the view's code is in hand and the
- * first page has come (or a little wait has passed), so that the app's first render draws the
- * home with its cards.
+ * first screen: its first pages then travel while the app's code runs, and the first paint draws
+ * them before the app has loaded. Completes once the requests of its next tick (its
+ * advertisement) have left too, the first page has come (or a little wait has passed) and been
+ * painted, and the view's code is in hand, so that the app's first render draws the home with
+ * its cards.
  */
 export async function startHomeAhead(context: AppContext): Promise<void> {
   const first = context.navigator.current;
@@ -86,10 +90,30 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
     stopPrefetching,
     address: first?.state === 'app.home' ? first.address : null,
   });
+  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
+  // A start that chose another screen has no use for it.
+  const stopFollowing = watch(
+    () => navigator.current?.state,
+    (shown) => {
+      if (shown !== undefined && shown !== 'blank' && shown !== 'app.home') releaseFirstPaint(context);
+    },
+  );
+  painted.set(context, () => {
+    stopFollowing();
+    firstPaint.release();
+  });
   await new Promise((resume) => setTimeout(resume, 0));
+  await firstPageOrAfter(home, FIRST_PAGE_WAIT_MS);
+  // The app's code runs once the first paint, pictures and all, has reached the screen.
+  await firstPaint.complete(FIRST_PAGE_WAIT_MS);
   // A failed load is the screen's own to retry.
   await SCREENS['app.home']().catch(() => {});
-  await firstPageOrAfter(home, FIRST_PAGE_WAIT_MS);
+}
+
+/** Removes the home's first paint: the screen shows for itself now. */
+export function releaseFirstPaint(context: AppContext): void {
+  painted.get(context)?.();
+  painted.delete(context);
 }
 
 /**
@@ -106,6 +130,7 @@ export function takeHomeAhead(context: AppContext): HomeController | undefined {
     navigator.current?.address === ahead.address ||
     (ahead.address === null && addressCriteria(navigator.currentParams()) === null);
   if (fits) return ahead.home;
+  releaseFirstPaint(context);
   ahead.home.destroy();
   return undefined;
 }
