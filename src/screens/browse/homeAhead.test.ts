@@ -100,9 +100,11 @@ describe('home logic started ahead of its view', () => {
 
   describe('on a phone', () => {
     const screen = { width: window.innerWidth, height: window.innerHeight };
-    beforeEach(() => window.happyDOM.setViewport({ width: 390, height: 844 }));
+    const setViewport = (size: typeof screen) =>
+      (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(size);
+    beforeEach(() => setViewport({ width: 390, height: 844 }));
     afterEach(() => {
-      window.happyDOM.setViewport(screen);
+      setViewport(screen);
       document.querySelectorAll('.first-paint').forEach((paint) => paint.remove());
     });
 

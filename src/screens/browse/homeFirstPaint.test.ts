@@ -8,6 +8,7 @@ import type { Post } from '../../services/Post.js';
 import HomeBar from './HomeBar.vue';
 import type { HomeController } from './HomeController.js';
 import {
+  COMPANIONS_WAIT_MS,
   homeBarMarkup,
   homeScreenParts,
   homeTopMarkup,
@@ -39,6 +40,7 @@ interface Look {
   trending?: Post[];
   trendingMore?: boolean;
   entries?: Post[];
+  gridAd?: Post | null;
 }
 
 /** What the screen's views and the first paint read of the home's logic. */
@@ -64,6 +66,7 @@ function fakeHome(look: Look = {}) {
     trending: look.trending ?? [],
     showTrending: (look.onExplore ?? true) && (look.trending ?? []).length > 0,
     showTrendingMore: look.trendingMore ?? false,
+    gridAd: look.gridAd ?? null,
     trendingEntries(): Post[] {
       return this.trending;
     },
@@ -149,7 +152,7 @@ describe('the first paint', () => {
   });
 
   test('shows once the list has come, draws again only the part that changed, and goes when released', async () => {
-    const { home, controller } = fakeHome();
+    const { home, controller } = fakeHome({ trending: [post('t1')], gridAd: post('ad') });
     const paint = paintHomeFirst(controller, 'http://svc', phone());
     await nextFrame();
     expect(document.querySelector('.first-paint')).toBeNull();
@@ -167,11 +170,10 @@ describe('the first paint', () => {
     ]);
     const header = shown.querySelector('header');
 
-    home.trending = [post('t1')];
-    home.showTrending = true;
+    home.trending = [post('t1'), post('t2')];
     await nextTick();
     await nextFrame();
-    expect(shown.querySelectorAll('.thumb')).toHaveLength(1);
+    expect(shown.querySelectorAll('.thumb')).toHaveLength(2);
     expect(shown.querySelector('header')).toBe(header);
 
     paint.release();
@@ -182,8 +184,38 @@ describe('the first paint', () => {
     expect(document.querySelector('.first-paint')).toBeNull();
   });
 
+  test.each<[string, Look, boolean]>([
+    ['waits for the strip and the advertisement', { entries: [post('m1')] }, true],
+    ['waits for the advertisement on OFFERS', { entries: [post('m1')], onExplore: false }, true],
+    ['draws a stored page at once', { entries: [post('m1')], error: ERRORS.OFF_MODE }, false],
+  ])('a first page %s', async (_case, look, waits) => {
+    const { home, controller } = fakeHome(look);
+    const paint = paintHomeFirst(controller, 'http://svc', phone());
+    await nextFrame();
+    expect(document.querySelector('.first-paint') === null).toBe(waits);
+    if (waits) {
+      home.trending = [post('t1')];
+      home.showTrending = home.onExplore;
+      home.gridAd = post('ad');
+      await nextTick();
+      await nextFrame();
+      expect(document.querySelector('.first-paint')).not.toBeNull();
+    }
+    paint.release();
+  });
+
+  test('draws a first page without its strip or advertisement after a short wait', async () => {
+    const { controller } = fakeHome({ entries: [post('m1')] });
+    const paint = paintHomeFirst(controller, 'http://svc', phone());
+    const started = Date.now();
+    await paint.complete(5000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(COMPANIONS_WAIT_MS - 10);
+    expect(document.querySelector('.first-paint .item-card')).not.toBeNull();
+    paint.release();
+  });
+
   test('is taken away again when the list goes back to loading', async () => {
-    const { home, controller } = fakeHome({ entries: [post('m1')] });
+    const { home, controller } = fakeHome({ entries: [post('m1')], error: ERRORS.OFF_MODE });
     const paint = paintHomeFirst(controller, 'http://svc', phone());
     await paint.complete(1000);
     expect(document.querySelector('.first-paint')).not.toBeNull();

@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { ref, toRaw, watch } from 'vue';
 import { ERRORS, RESOURCES } from '../../constants/index.js';
 import { afterPaint } from '../../controls/afterPaint.js';
 import { itemGridMarkup } from '../../controls/cardMarkup.js';
@@ -181,10 +181,18 @@ export interface FirstPaintOptions {
   height: number;
 }
 
+function hasList(home: HomeController): boolean {
+  return !home.showPlaceholders && home.entries.length > 0;
+}
+
 /** The screen's bar, what stands above its grid, and its grid; null while there is no list to show. */
 export function homeScreenParts(home: HomeController, options: FirstPaintOptions): FirstPaintParts | null {
-  if (home.showPlaceholders || home.entries.length === 0) return null;
-  const grid = itemGridMarkup(home.entries, {
+  if (!hasList(home)) return null;
+  // The lists are followed entry by entry, the entries' own fields are read unwatched: a short
+  // picture of the screen need not follow them, and watching every field would cost it more
+  // than its drawing.
+  const raw = (posts: Post[]) => posts.map((post) => toRaw(post));
+  const grid = itemGridMarkup(raw(home.entries), {
     pictures: options.pictures,
     withAd: true,
     adPicture: home.view.imageUrl ?? null,
@@ -195,7 +203,7 @@ export function homeScreenParts(home: HomeController, options: FirstPaintOptions
   });
   return {
     bar: homeBarMarkup(home),
-    top: homeTopMarkup(home, home.trendingEntries(options.narrowPortrait), options.pictures),
+    top: homeTopMarkup(home, raw(home.trendingEntries(options.narrowPortrait)), options.pictures),
     grid,
   };
 }
@@ -246,6 +254,14 @@ export interface FirstPaint {
   release(): void;
 }
 
+/** How long a first page waits for the strip and the advertisement that come with it. */
+export const COMPANIONS_WAIT_MS = 150;
+
+/** Whether a fresh first page still lacks its strip (on EXPLORE) or its advertisement. */
+function companionsDue(home: HomeController): boolean {
+  return !home.showError && ((home.onExplore && !home.showTrending) || home.gridAd === null);
+}
+
 /**
  * Draws the home from `home`'s state whenever that changes, once it has a list, until released.
  * Only on a phone: a wider screen shows the side menu beside the home.
@@ -275,6 +291,7 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     if (wanted === null) {
       host.remove();
       drawn = null;
+      settle();
       return;
     }
     if (drawn === null) {
@@ -288,19 +305,32 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     }
     drawn = wanted;
     if (!host.isConnected) win.document.body.append(host);
+    settle();
+  };
+  const settle = () => {
     for (const done of drawWaiters.splice(0)) done();
   };
   const painted = async () => {
-    if (frame !== 0) await new Promise<void>((done) => drawWaiters.push(done));
+    if (frame !== 0 || pending) await new Promise<void>((done) => drawWaiters.push(done));
     if (!host.isConnected) return;
     await Promise.allSettled([...host.querySelectorAll('img')].map((img) => img.decode()));
     await new Promise<void>((done) => afterPaint(done));
   };
+  // A list drawn before its strip and its advertisement would shift when they come: it waits
+  // for them a little.
+  const waited = ref(false);
+  let pending = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = watch(
-    () => homeScreenParts(home, options),
+    () => {
+      pending = hasList(home) && !waited.value && companionsDue(home);
+      if (pending) timer ??= setTimeout(() => (waited.value = true), COMPANIONS_WAIT_MS);
+      return pending ? null : homeScreenParts(home, options);
+    },
     (parts) => {
       wanted = parts;
       if (frame === 0 && (parts !== null || drawn !== null)) frame = win.requestAnimationFrame(draw);
+      else if (frame === 0 && !pending) settle();
     },
     { immediate: true },
   );
@@ -310,6 +340,7 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     },
     release() {
       stop();
+      clearTimeout(timer);
       if (frame !== 0) win.cancelAnimationFrame(frame);
       drawWaiters = [];
       host.remove();
