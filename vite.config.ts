@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 
 /**
  * The chunks nearly every start needs are fetched with the entry instead of once it has run:
- * the first screen and its side menu. They still load on demand in the code, so a start
+ * the app's views, the first screen and its side menu. They still load on demand in the code, so a start
  * elsewhere waits for nothing more.
  */
 function preloadFirstScreen(modules: string[]): Plugin {
@@ -53,7 +53,14 @@ function preloadFirstScreen(modules: string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(['src/app/mountApp.ts', 'src/screens/browse/HomeScreen.vue', 'src/app/menu/SideMenu.vue'])],
+  plugins: [
+    vue(),
+    preloadFirstScreen([
+      'src/app/mountApp.ts',
+      'src/screens/browse/HomeScreen.vue',
+      'src/app/menu/SideMenu.vue',
+    ]),
+  ],
   base: './',
   // Every component is written with `setup`: the runtime for data/methods options need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -181,6 +181,12 @@ export interface FirstPaintOptions {
   height: number;
 }
 
+export interface FirstPaintParts {
+  bar: string;
+  top: string;
+  grid: string;
+}
+
 function hasList(home: HomeController): boolean {
   return !home.showPlaceholders && home.entries.length > 0;
 }
@@ -206,12 +212,6 @@ export function homeScreenParts(home: HomeController, options: FirstPaintOptions
     top: homeTopMarkup(home, raw(home.trendingEntries(options.narrowPortrait)), options.pictures),
     grid,
   };
-}
-
-export interface FirstPaintParts {
-  bar: string;
-  top: string;
-  grid: string;
 }
 
 const PARTS = ['bar', 'top', 'grid'] as const;
@@ -264,7 +264,7 @@ function companionsDue(home: HomeController): boolean {
 
 /**
  * Draws the home from `home`'s state whenever that changes, once it has a list, until released.
- * Only on a phone: a wider screen shows the side menu beside the home.
+ * Only in a phone's window: it draws the phone's two columns, and a wider screen has three.
  */
 export function paintHomeFirst(home: HomeController, serviceBase: string, win: Window): FirstPaint {
   if (win.innerWidth >= 768) return { complete: () => Promise.resolve(), release() {} };
