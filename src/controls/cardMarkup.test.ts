@@ -3,11 +3,20 @@ import { describe, expect, test } from 'vitest';
 import type { Directive } from 'vue';
 import { markupShape } from '../app/testing/markupShape.js';
 import type { Post } from '../services/Post.js';
-import { itemGridMarkup } from './cardMarkup.js';
+import { itemGridMarkup, type GridOptions } from './cardMarkup.js';
 import ItemGrid from './ItemGrid.vue';
 import { escapeHtml } from './staticMarkup.js';
 
 const PICTURES = 'http://svc/attachments.img/';
+const PHONE_GRID: GridOptions = {
+  pictures: PICTURES,
+  withAd: true,
+  adPicture: null,
+  columns: 2,
+  className: '',
+  width: 390,
+  height: 844,
+};
 
 /** The card's markup directive before its sanitizer has loaded: plain text at once, markup later. */
 const markup: Directive<HTMLElement, string | undefined> = {
@@ -89,15 +98,7 @@ describe('the grid as markup', () => {
   test('draws only the rows near the top of a long list', () => {
     const entries = Array.from({ length: 200 }, (_, i) => ({ hash: `p${i}`, originCollection: shop }));
     const holder = document.createElement('div');
-    holder.innerHTML = itemGridMarkup(entries, {
-      pictures: PICTURES,
-      withAd: true,
-      adPicture: null,
-      columns: 2,
-      className: '',
-      width: 390,
-      height: 844,
-    });
+    holder.innerHTML = itemGridMarkup(entries, PHONE_GRID);
     const rows = holder.querySelectorAll('.row').length;
     expect(rows).toBeGreaterThan(3);
     expect(rows).toBeLessThan(10);
@@ -115,15 +116,7 @@ describe('the grid as markup', () => {
           attachments: { attList: [{ hash: '"><script>alert(4)</script>' }] },
         },
       ],
-      {
-        pictures: PICTURES,
-        withAd: true,
-        adPicture: null,
-        columns: 2,
-        className: '',
-        width: 390,
-        height: 844,
-      },
+      PHONE_GRID,
     );
     expect(holder.querySelectorAll('script')).toHaveLength(0);
     expect([...holder.querySelectorAll('img')].map((img) => img.getAttribute('onerror'))).toEqual([null]);
