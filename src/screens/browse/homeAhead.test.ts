@@ -122,6 +122,17 @@ describe('home logic started ahead of its view', () => {
       home.destroy();
     });
 
+    test('a first page later than the first render is left to the screen', async () => {
+      const { context } = testApp({ transport: answering(() => page('m', 8), FIRST_PAGE_WAIT_MS + 100) });
+      context.navigator.go('app.home');
+      await startHomeAhead(context);
+      const home = takeHomeAhead(context)!;
+      await vi.waitFor(() => expect(home.entries.length).toBeGreaterThan(0), { timeout: 2000 });
+      await new Promise((done) => setTimeout(done, 300));
+      expect(firstPaint()).toBeNull();
+      home.destroy();
+    });
+
     test.each<[string, (context: AppContext) => void]>([
       ['a start that goes to another screen', (context) => context.navigator.go('app.login')],
       [

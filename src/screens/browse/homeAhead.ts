@@ -3,13 +3,14 @@ import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
-import { paintHomeFirst } from './homeFirstPaint.js';
+import { paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
 
 interface Ahead {
   home: HomeController;
   stopPrefetching: () => void;
   /** The address it started on; none when start-up had yet to choose the first screen. */
   address: string | null;
+  firstPaint: FirstPaint;
 }
 
 const started = new WeakMap<AppContext, Ahead>();
@@ -85,12 +86,13 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   const home = new HomeController({ state, platform, ui, navigator, services, started: context.started });
   const stopPrefetching = prefetchFirstPictures(home, context);
   home.enter();
+  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
   started.set(context, {
     home,
     stopPrefetching,
     address: first?.state === 'app.home' ? first.address : null,
+    firstPaint,
   });
-  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
   // A start that chose another screen has no use for it.
   const stopFollowing = watch(
     () => navigator.current?.state,
@@ -129,8 +131,12 @@ export function takeHomeAhead(context: AppContext): HomeController | undefined {
   const fits =
     navigator.current?.address === ahead.address ||
     (ahead.address === null && addressCriteria(navigator.currentParams()) === null);
-  if (fits) return ahead.home;
-  releaseFirstPaint(context);
-  ahead.home.destroy();
-  return undefined;
+  if (!fits) {
+    releaseFirstPaint(context);
+    ahead.home.destroy();
+    return undefined;
+  }
+  // A first paint that has drawn nothing yet would only draw over the screen's own list.
+  if (!ahead.firstPaint.shown) releaseFirstPaint(context);
+  return ahead.home;
 }

@@ -245,6 +245,8 @@ export function presetIonicMode(win: Window): void {
 }
 
 export interface FirstPaint {
+  /** Whether it shows anything now. */
+  readonly shown: boolean;
   /**
    * Completes once what it is to draw has been painted with its pictures, or after `ms`; at once
    * when it has nothing to draw.
@@ -267,7 +269,7 @@ function companionsDue(home: HomeController): boolean {
  * Only in a phone's window: it draws the phone's two columns, and a wider screen has three.
  */
 export function paintHomeFirst(home: HomeController, serviceBase: string, win: Window): FirstPaint {
-  if (win.innerWidth >= 768) return { complete: () => Promise.resolve(), release() {} };
+  if (win.innerWidth >= 768) return { shown: false, complete: () => Promise.resolve(), release() {} };
   presetIonicMode(win);
   const host = win.document.createElement('div');
   host.className = 'first-paint';
@@ -335,6 +337,9 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     { immediate: true },
   );
   return {
+    get shown() {
+      return host.isConnected;
+    },
     complete(ms) {
       return Promise.race([painted(), new Promise<void>((done) => setTimeout(done, ms))]);
     },
