@@ -270,11 +270,8 @@ function companionsDue(home: HomeController): boolean {
  */
 export function paintHomeFirst(home: HomeController, serviceBase: string, win: Window): FirstPaint {
   if (win.innerWidth >= 768) return { shown: false, complete: () => Promise.resolve(), release() {} };
-  presetIonicMode(win);
-  const host = win.document.createElement('div');
-  host.className = 'first-paint';
-  host.inert = true;
-  // Read once: reading them later would make the page lay itself out again.
+  // Read once, and before the look is set: reading them after a change of style would make the
+  // page lay itself out at once.
   const options: FirstPaintOptions = {
     pictures: picturePrefix(serviceBase),
     columns: 2,
@@ -282,6 +279,10 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     width: win.innerWidth,
     height: win.innerHeight,
   };
+  presetIonicMode(win);
+  const host = win.document.createElement('div');
+  host.className = 'first-paint';
+  host.inert = true;
   let drawn: FirstPaintParts | null = null;
   let wanted: FirstPaintParts | null = null;
   let frame = 0;
