@@ -101,11 +101,16 @@ describe('the star display', () => {
   test('the handle it is given redraws it from the current value', async () => {
     const record = reactive({ grade: 2, starControl: {} as { updateStars?: () => void } });
     const wrapper = mount(StarRating, { props: { grade: record.grade, control: record.starControl } });
-    expect(wrapper.find('.on').text()).toBe('★★');
+    // The label is what is read out; the filled path holds one outline per filled mark.
+    const shown = () => [
+      wrapper.find('.stars').attributes('aria-label'),
+      (wrapper.find('.on').attributes('d') ?? '').split('M').length - 1,
+    ];
+    expect(shown()).toEqual(['2 of 5 stars', 2]);
     await wrapper.setProps({ grade: 5 });
     record.starControl.updateStars!();
     await nextTick();
-    expect(wrapper.find('.on').text()).toBe('★★★★★');
+    expect(shown()).toEqual(['5 of 5 stars', 5]);
     wrapper.unmount();
     expect(record.starControl.updateStars).toBeUndefined();
   });

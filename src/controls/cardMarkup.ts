@@ -1,6 +1,7 @@
 import type { Post } from '../services/Post.js';
 import {
   cardParts,
+  CARD_MARKS,
   cardPicture,
   EMPTY_ITEM_PICTURE,
   filledMarks,
@@ -11,6 +12,9 @@ import {
   pictureAddress,
   plainText,
   priceText,
+  STAR_MARK,
+  starMarks,
+  starMarksWidth,
 } from './cards.js';
 import {
   CARD_BODY_PX,
@@ -36,12 +40,31 @@ const STARS = scopeOf(StarRating);
 function stars(grade: unknown): string {
   const filled = filledMarks(grade, 5);
   const label = `${filled} of 5 stars`;
+  const width = starMarksWidth(5);
+  const marks = element(
+    'svg',
+    {
+      class: 'marks',
+      viewBox: `0 0 ${width} ${STAR_MARK}`,
+      width,
+      height: STAR_MARK,
+      'aria-hidden': 'true',
+    },
+    [STARS],
+    element('path', { class: 'on', d: starMarks(0, filled) }, [STARS]) +
+      element('path', { class: 'off', d: starMarks(filled, 5) }, [STARS]),
+  );
+  return element('span', { class: 'stars rating', role: 'img', 'aria-label': label }, [STARS, CARD], marks);
+}
+
+/** A mark of the card's badges, drawn in the badge's text colour. */
+function mark(name: 'lock' | 'caret'): string {
+  const { viewBox, d } = CARD_MARKS[name];
   return element(
-    'span',
-    { class: 'stars rating', role: 'img', 'aria-label': label },
-    [STARS, CARD],
-    element('span', { class: 'on' }, [STARS], '★'.repeat(filled)) +
-      element('span', { class: 'off' }, [STARS], '★'.repeat(5 - filled)),
+    'svg',
+    { class: `icon ${name}`, viewBox, 'aria-hidden': 'true' },
+    [CARD],
+    element('path', { d }, [CARD]),
   );
 }
 
@@ -60,18 +83,13 @@ function itemPart(post: Post, pictures: string): string {
   const discount = offerDiscount(post);
   let badge = '';
   if (!inStock(post)) {
-    badge = element(
-      'span',
-      { class: 'badge out', title: 'Out of stock' },
-      [CARD],
-      element('i', { class: 'icon lock' }, [CARD]),
-    );
+    badge = element('span', { class: 'badge out', title: 'Out of stock' }, [CARD], mark('lock'));
   } else if (discount !== null) {
     badge = element(
       'span',
       { class: 'badge offer' },
       [CARD],
-      `${escapeHtml(String(discount))} %${element('i', { class: 'icon caret' }, [CARD])}`,
+      `${escapeHtml(String(discount))} %${mark('caret')}`,
     );
   }
   const title = element('p', { class: 'title grey' }, [CARD], escapeHtml(plainText(post.title)));
@@ -88,12 +106,7 @@ function adPart(post: Post, pictures: string, adPicture: string | null): string 
   const shop = isShopItem(post);
   const hash = adPicture || firstPictureHash(post);
   const src = hash ? pictureAddress(pictures, 'sm', hash) : EMPTY_ITEM_PICTURE;
-  const label = element(
-    'button',
-    { type: 'button', class: 'badge ad-label' },
-    [CARD],
-    ` AD${element('i', { class: 'icon caret' }, [CARD])}`,
-  );
+  const label = element('button', { type: 'button', class: 'badge ad-label' }, [CARD], ` AD${mark('caret')}`);
   // Markup in a title waits for the sanitizer, as on the card itself; plain titles show at once.
   const title = typeof post.title === 'string' && post.title.includes('<') ? '' : plainText(post.title);
   const body =

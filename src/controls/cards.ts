@@ -104,6 +104,47 @@ export function showsAdPart(post: Post): boolean {
   return post.ad !== null && typeof post.ad === 'object' && firstPictureHash(post) !== null;
 }
 
+/** The marks of a card's badges: out of stock, and the offer's and advertisement's caret. */
+export const CARD_MARKS = {
+  lock: {
+    viewBox: '0 0 24 24',
+    d: 'M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5zm-3 8V7a3 3 0 0 1 6 0v3z',
+  },
+  caret: { viewBox: '0 0 10 10', d: 'M0 2.5h10L5 8z' },
+} as const;
+
+/** A star mark's width and the gap after it, in the units of the marks' drawing (pixels). */
+export const STAR_MARK = 10;
+const STAR_GAP = 1;
+
+/** One star of outer radius 5 and inner radius 1.91, its centre `x` from the left. */
+function starOutline(x: number): string {
+  const points: string[] = [];
+  for (let corner = 0; corner < 10; corner++) {
+    const radius = corner % 2 === 0 ? 5 : 1.91;
+    const angle = ((corner * 36 - 90) * Math.PI) / 180;
+    points.push(
+      `${(x + radius * Math.cos(angle)).toFixed(2)} ${(5.3 + radius * Math.sin(angle)).toFixed(2)}`,
+    );
+  }
+  return `M${points.join('L')}Z`;
+}
+
+/**
+ * The outline of marks `from` to `to` (from 0) as one path. Drawn marks rather than star
+ * characters: a line of glyphs costs each card its text layout, and the glyph is not in every font.
+ */
+export function starMarks(from: number, to: number): string {
+  let outline = '';
+  for (let mark = from; mark < to; mark++) outline += starOutline(mark * (STAR_MARK + STAR_GAP) + 5);
+  return outline;
+}
+
+/** The width of `max` marks side by side. */
+export function starMarksWidth(max: number): number {
+  return Math.max(0, max * (STAR_MARK + STAR_GAP) - STAR_GAP);
+}
+
 /** A whole number of marks to fill, 0 to `max`. */
 export function filledMarks(grade: unknown, max = 5): number {
   const value = typeof grade === 'string' && grade.trim() !== '' ? Number(grade) : grade;
