@@ -117,26 +117,34 @@ export const CARD_MARKS = {
 export const STAR_MARK = 10;
 const STAR_GAP = 1;
 
-/** One star of outer radius 5 and inner radius 1.91, its centre `x` from the left. */
-function starOutline(x: number): string {
-  const points: string[] = [];
-  for (let corner = 0; corner < 10; corner++) {
+/** One star of outer radius 5 and inner radius 1.91 from its top corner, in relative steps. */
+const STAR_STEPS = (() => {
+  const corners = Array.from({ length: 10 }, (_, corner) => {
     const radius = corner % 2 === 0 ? 5 : 1.91;
     const angle = ((corner * 36 - 90) * Math.PI) / 180;
-    points.push(
-      `${(x + radius * Math.cos(angle)).toFixed(2)} ${(5.3 + radius * Math.sin(angle)).toFixed(2)}`,
-    );
-  }
-  return `M${points.join('L')}Z`;
-}
+    return [radius * Math.cos(angle), radius * Math.sin(angle)];
+  });
+  const steps = corners
+    .slice(1)
+    .map(([x, y], at) => `${(x - corners[at][0]).toFixed(2)} ${(y - corners[at][1]).toFixed(2)}`);
+  return `l${steps.join(' ')}z`;
+})();
+
+const drawnMarks = new Map<string, string>();
 
 /**
  * The outline of marks `from` to `to` (from 0) as one path. Drawn marks rather than star
  * characters: a line of glyphs costs each card its text layout, and the glyph is not in every font.
  */
 export function starMarks(from: number, to: number): string {
-  let outline = '';
-  for (let mark = from; mark < to; mark++) outline += starOutline(mark * (STAR_MARK + STAR_GAP) + 5);
+  const key = `${from}:${to}`;
+  let outline = drawnMarks.get(key);
+  if (outline === undefined) {
+    outline = '';
+    for (let mark = from; mark < to; mark++)
+      outline += `M${mark * (STAR_MARK + STAR_GAP) + 5} 0.3${STAR_STEPS}`;
+    drawnMarks.set(key, outline);
+  }
   return outline;
 }
 
