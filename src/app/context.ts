@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/ApiClient.js';
+import { ApiClient, type ApiClientDeps } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
 import { openBrowserDatabase } from '../core/browserDatabase.js';
 import { PouchService, type EarlyCopies, type KeyValueStore } from '../core/PouchService.js';
@@ -22,6 +22,8 @@ export interface AppContextOptions {
   navigator?: Navigator;
   /** The service's absolute web address; the service base setting when not given. */
   webAddress?: string;
+  /** How requests are signed; tests sign at once, without the platform's background work. */
+  sign?: ApiClientDeps['sign'];
 }
 
 export interface AppContext extends CoreContext, StartContext {
@@ -52,6 +54,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     settings,
     transport: platform.transport,
     session: () => services?.userService.session() ?? {},
+    sign: options.sign,
   });
   const navigator = options.navigator ?? new Navigator();
   const core: CoreContext = { settings, platform, state, store, api, ui, navigator };

@@ -1,9 +1,9 @@
 import { ERRORS, OPERATIONS, RESOURCES, type OperationName, type OperationSpec } from '../constants/index.js';
-import { requestToken } from './digest.js';
 import { convertJSONToURL, type Fields } from './formEncoding.js';
 import { isRecord } from './json.js';
 import { ServiceResult } from './ServiceResult.js';
 import type { Settings } from './settings.js';
+import { signedToken } from './signing.js';
 import type { HttpReply, Transport, UploadFile } from './transport.js';
 
 /** The JSON reply envelope. Payload fields are named by each operation. */
@@ -16,7 +16,8 @@ export interface ApiReply {
 /** One timestamp and its token; an operation sending several requests reuses one stamp. */
 export interface Stamp {
   timestamp: string;
-  token: string;
+  /** Worked out in the background: the requests leave once it is there. */
+  token: Promise<string>;
 }
 
 export interface SessionFields {
@@ -151,6 +152,8 @@ export interface ApiClientDeps {
   /** The logged-in user's name and session id, read at each request. */
   session: () => SessionFields;
   now?: () => number;
+  /** Works out a timestamp's token; by default with the platform's own SHA-512 where it has one. */
+  sign?: (timestamp: string, appSecret: string) => Promise<string>;
 }
 
 /** Builds, signs and sends the requests of every service operation. */
@@ -168,14 +171,18 @@ export class ApiClient {
 
   stamp(): Stamp {
     const timestamp = String(Math.trunc((this.deps.now ?? Date.now)()));
-    return { timestamp, token: requestToken(timestamp, this.deps.settings.appSecret) };
+    const sign = this.deps.sign ?? signedToken;
+    return { timestamp, token: sign(timestamp, this.deps.settings.appSecret) };
   }
 
-  /** The common fields of a request, in the order asked for. */
-  commonFields(order: FieldOrder, stamp: Stamp): Fields {
+  /**
+   * The common fields of a request, in the order asked for, read when the request is made; the
+   * token's place is kept for the stamp's token.
+   */
+  private commonFields(order: FieldOrder, timestamp: string): Fields {
     const { username, sessionId } = this.deps.session();
     const appId = this.deps.settings.appId;
-    const { timestamp, token } = stamp;
+    const token = '';
     switch (order) {
       case 'user':
         return { username, appId, sessionId, timestamp, token };
@@ -197,8 +204,15 @@ export class ApiClient {
     const result = new ServiceResult<T>();
     const stamp = options.stamp ?? this.stamp();
     const order = options.order ?? (operation.ladder === 'account' ? 'account' : 'user');
-    const body = convertJSONToURL({ ...options.lead, ...this.commonFields(order, stamp), ...fields });
-    sent(() => this.deps.transport.postForm(this.url(RESOURCES[operation.endpoint]), body))
+    const sending = { ...options.lead, ...this.commonFields(order, stamp.timestamp), ...copied(fields) };
+    sent(() =>
+      stamp.token.then((token) =>
+        this.deps.transport.postForm(
+          this.url(RESOURCES[operation.endpoint]),
+          convertJSONToURL({ ...sending, token }),
+        ),
+      ),
+    )
       .then((reply) => this.settle(name, operation, reply, options, result))
       .catch(() => result.reject(ERRORS.NO_RESP_SERVER));
     return result;
@@ -206,11 +220,16 @@ export class ApiClient {
 
   /** Uploads one picture with the frame fields of the operation's stamp. */
   upload(file: UploadFile, stamp: Stamp): Promise<HttpReply> {
-    const fields: Record<string, string> = {};
-    for (const [key, value] of Object.entries(this.commonFields('user', stamp))) {
-      if (typeof value === 'string' && value !== '') fields[key] = value;
-    }
-    return sent(() => this.deps.transport.upload(this.url(RESOURCES.UPLOAD), 'file[]', file, fields));
+    const common = this.commonFields('user', stamp.timestamp);
+    return sent(() =>
+      stamp.token.then((token) => {
+        const fields: Record<string, string> = {};
+        for (const [key, value] of Object.entries({ ...common, token })) {
+          if (typeof value === 'string' && value !== '') fields[key] = value;
+        }
+        return this.deps.transport.upload(this.url(RESOURCES.UPLOAD), 'file[]', file, fields);
+      }),
+    );
   }
 
   /** A plain GET outside the frame (outside services, word conversion). */
@@ -269,6 +288,13 @@ export class ApiClient {
 }
 
 /** A request that throws, synchronously or not, counts as one that got no reply. */
+/** The fields as they are now: a list the caller changes later is not sent changed. */
+function copied(fields: Fields): Fields {
+  const copy: Fields = {};
+  for (const [name, value] of Object.entries(fields)) copy[name] = Array.isArray(value) ? [...value] : value;
+  return copy;
+}
+
 function sent(request: () => Promise<HttpReply>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => resolve(request())).catch((): HttpReply => ({
     status: 0,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { base64, requestToken } from './digest.js';
+import { base64 } from './base64.js';
+import { requestToken } from './digest.js';
 import { md5Hex } from './md5.js';
 
 const SECRET = '_0123456789abcdef0123456789abcdef';

@@ -5,6 +5,7 @@ import { loadSettings } from '../core/settings.js';
 import type { HttpReply, Transport } from '../core/transport.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import { LoginService } from './LoginService.js';
+import { signAtOnce } from './testTransport.js';
 import { UserService } from './UserService.js';
 
 const {
@@ -57,6 +58,7 @@ function setup(replies: (HttpReply | 'no reply')[] = []) {
     transport,
     session: () => users.session(),
     now: () => 1_700_000_000_000,
+    sign: signAtOnce,
   });
   const collections = {
     getAllCollectionsOfAUser: vi.fn(),

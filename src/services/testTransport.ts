@@ -1,7 +1,13 @@
 import { ApiClient, type SessionFields } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
+import { requestToken } from '../core/digest.js';
 import { loadSettings } from '../core/settings.js';
 import type { HttpReply, Transport, UploadFile } from '../core/transport.js';
+
+/** Signs in the same turn: a test's fake timers then see each request leave at once. */
+export function signAtOnce(timestamp: string, appSecret: string): Promise<string> {
+  return Promise.resolve(requestToken(timestamp, appSecret));
+}
 
 /** One request as the service would receive it. */
 export interface SentRequest {
@@ -97,7 +103,13 @@ export function fakeApp(session: SessionFields = { username: 'ram', sessionId: '
   );
   const transport = new FakeTransport(base);
   let clock = 1_700_000_000_000;
-  const api = new ApiClient({ settings, transport, session: () => session, now: () => clock++ });
+  const api = new ApiClient({
+    settings,
+    transport,
+    session: () => session,
+    now: () => clock++,
+    sign: signAtOnce,
+  });
   const state = createAppState(settings);
   return { settings, transport, api, state };
 }

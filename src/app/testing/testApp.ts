@@ -3,6 +3,7 @@ import { loadSettings } from '../../core/settings.js';
 import type { StoreKey } from '../../core/storeKeys.js';
 import type { HttpReply, Transport } from '../../core/transport.js';
 import { createSimPlatform, type SimOptions } from '../../platform/SimPlatform.js';
+import { signAtOnce } from '../../services/testTransport.js';
 import { createAppContext, type AppContext } from '../context.js';
 import { startApp } from '../startup.js';
 import { FakeUi } from './FakeUi.js';
@@ -38,7 +39,13 @@ export function testApp(options: TestAppOptions = {}) {
     {},
     { appSecret: '_secret', appId: 'app0000000000000', serviceBase: 'http://svc' },
   );
-  const context: AppContext = createAppContext({ platform: sim.platform, settings, ui, store: () => store });
+  const context: AppContext = createAppContext({
+    platform: sim.platform,
+    settings,
+    ui,
+    store: () => store,
+    sign: signAtOnce,
+  });
   return { sim, ui, store, context };
 }
 

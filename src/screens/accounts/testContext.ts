@@ -7,7 +7,7 @@ import { loadSettings } from '../../core/settings.js';
 import type { FacebookOutcome, Platform } from '../../platform/Platform.js';
 import { createSimPlatform, memoryStorage } from '../../platform/SimPlatform.js';
 import { LoginService } from '../../services/LoginService.js';
-import { FakeTransport } from '../../services/testTransport.js';
+import { FakeTransport, signAtOnce } from '../../services/testTransport.js';
 import { UserService } from '../../services/UserService.js';
 import type { AccountsContext } from './loginFlow.js';
 
@@ -36,7 +36,12 @@ export function accountsContext(
   };
   const legacy = memoryStorage();
   const userService = new UserService({ state, store, legacy, serviceBase: BASE });
-  const api = new ApiClient({ settings, transport, session: () => userService.session() });
+  const api = new ApiClient({
+    settings,
+    transport,
+    session: () => userService.session(),
+    sign: signAtOnce,
+  });
   const collections = {
     getAllCollectionsOfAUser: vi.fn(),
     deleteListOfMyBusinesses: vi.fn(),

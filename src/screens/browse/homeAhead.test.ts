@@ -22,23 +22,24 @@ describe('home logic started ahead of its view', () => {
       { hasoffer: '1' },
       false,
     ],
-  ])('%s', (_case, first, shown, params, adopted) => {
+  ])('%s', async (_case, first, shown, params, adopted) => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     if (first) context.navigator.go(first);
     startHomeAhead(context);
     // The main list, the trending strip and the offers probe go out before any view exists.
-    expect(feedRequests(transport.posts)).toBe(3);
+    await vi.waitFor(() => expect(feedRequests(transport.posts)).toBe(3));
     context.navigator.go(shown, params);
     expect(takeHomeAhead(context) !== undefined).toBe(adopted);
     expect(takeHomeAhead(context)).toBeUndefined();
   });
 
-  test('an app opened elsewhere starts no home logic', () => {
+  test('an app opened elsewhere starts no home logic', async () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     context.navigator.go('app.login');
     startHomeAhead(context);
+    await new Promise((done) => setTimeout(done, 0));
     expect(feedRequests(transport.posts)).toBe(0);
     expect(takeHomeAhead(context)).toBeUndefined();
   });
