@@ -136,6 +136,18 @@ describe('request frame', () => {
     expect(new URLSearchParams(body).get('token')).toBe(token);
   });
 
+  test('sends what stood when the operation was called, though the token comes later', async () => {
+    const session: SessionFields = { ...LOGGED_IN };
+    const { api, transport } = setUp(json({ success: 1 }), session);
+    const ids = ['p1', 'p2'];
+    const sending = outcome(api.call('CollectionService.getPopularPosts', { ids }));
+    ids.push('p3');
+    session.username = 'someone-else';
+    await sending;
+    const sent = Object.fromEntries(sentFields(transport.posts[0].body));
+    expect([sent.ids, sent.username, sent.token]).toEqual(['p1,p2', 'asha', TOKEN]);
+  });
+
   test('an upload carries the frame fields of the stamp its operation took', async () => {
     const { api, transport } = setUp(json({ success: 1 }));
     const stamp = api.stamp();
