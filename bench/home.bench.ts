@@ -221,8 +221,9 @@ async function appStart(
   const bytes = countBytes(page);
   await page.goto(url);
   const ms = await reports.next('cards');
-  const total = await bytes.stop();
+  // The first screen is the home screen itself: its code loads after its first paint.
   const screen = await reports.next('screen');
+  const total = await bytes.stop();
   await context.close();
   return { ms, bytes: total, screen };
 }

@@ -11,6 +11,7 @@ import { createControls } from './controls/plugin.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 import { releaseFirstPaint, startHomeAhead } from './screens/browse/homeAhead.js';
+import { drawsFirstPaint } from './screens/browse/homeFirstPaint.js';
 
 declare global {
   interface Window {
@@ -48,10 +49,16 @@ async function main(): Promise<void> {
 
   // Started before the first screen mounts, so that it can wait for the store.
   context.started = startApp(context);
+  // On a phone the home's first paint shows before the app's views are needed, and their code
+  // loads after it: loading it sooner would delay that paint. Elsewhere it loads at once.
+  const appCode = () => import('./app/mountApp.js');
+  const loading = drawsFirstPaint(window) ? null : appCode();
+  // A failure is answered below, once start-up is there; it is not left unhandled meanwhile.
+  loading?.catch(() => {});
   await startHomeAhead(context);
 
   // Without the app's views, a picture of the home that answers nothing must not stay up.
-  const { mountApp } = await import('./app/mountApp.js').catch((error: unknown) => {
+  const { mountApp } = await (loading ?? appCode()).catch((error: unknown) => {
     releaseFirstPaint(context);
     throw error;
   });

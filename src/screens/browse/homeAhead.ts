@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
-import { paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
+import { drawsFirstPaint, paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
 
 interface Ahead {
   home: HomeController;
@@ -87,6 +87,11 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   const stopPrefetching = prefetchFirstPictures(home, context);
   home.enter();
   const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
+  // A failed load is the screen's own to retry. Without a first paint to show meanwhile, the
+  // screen's code loads while the first page travels; with one, once that has been painted,
+  // so that its loading does not delay the paint.
+  const screenCode = () => SCREENS['app.home']().catch(() => {});
+  const loading = drawsFirstPaint(window) ? null : screenCode();
   started.set(context, {
     home,
     stopPrefetching,
@@ -108,8 +113,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   await firstPageOrAfter(home, FIRST_PAGE_WAIT_MS);
   // The app's code runs once the first paint, pictures and all, has reached the screen.
   await firstPaint.complete(FIRST_PAGE_WAIT_MS);
-  // A failed load is the screen's own to retry.
-  await SCREENS['app.home']().catch(() => {});
+  await (loading ?? screenCode());
 }
 
 /** Removes the home's first paint: the screen shows for itself now. */

@@ -264,12 +264,14 @@ function companionsDue(home: HomeController): boolean {
   return !home.showError && ((home.onExplore && !home.showTrending) || home.gridAd === null);
 }
 
-/**
- * Draws the home from `home`'s state whenever that changes, once it has a list, until released.
- * Only in a phone's window: it draws the phone's two columns, and a wider screen has three.
- */
+/** Only a phone's window gets a first paint: it draws the phone's two columns, a wider screen has three. */
+export function drawsFirstPaint(win: Window): boolean {
+  return win.innerWidth < 768;
+}
+
+/** Draws the home from `home`'s state whenever that changes, once it has a list, until released. */
 export function paintHomeFirst(home: HomeController, serviceBase: string, win: Window): FirstPaint {
-  if (win.innerWidth >= 768) return { shown: false, complete: () => Promise.resolve(), release() {} };
+  if (!drawsFirstPaint(win)) return { shown: false, complete: () => Promise.resolve(), release() {} };
   // Read once, and before the look is set: reading them after a change of style would make the
   // page lay itself out at once.
   const options: FirstPaintOptions = {
