@@ -286,17 +286,14 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
   host.className = 'first-paint';
   host.inert = true;
   let drawn: FirstPaintParts | null = null;
-  let wanted: FirstPaintParts | null = null;
-  let frame = 0;
   let drawWaiters: (() => void)[] = [];
-  // Drawn just before the next frame, so that changes within one frame are drawn once, and
-  // only the parts that changed: each drawing costs the page its style and layout again.
-  const draw = () => {
-    frame = 0;
+  // Drawn as soon as the state has changed (the watch gathers the changes of one turn), and only
+  // the parts that changed: each drawing costs the page its style and layout again. Not at the
+  // next frame: that frame would have the markup to parse as well, and under load it comes late.
+  const draw = (wanted: FirstPaintParts | null) => {
     if (wanted === null) {
       host.remove();
       drawn = null;
-      settle();
       return;
     }
     if (drawn === null) {
@@ -310,13 +307,12 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     }
     drawn = wanted;
     if (!host.isConnected) win.document.body.append(host);
-    settle();
   };
   const settle = () => {
     for (const done of drawWaiters.splice(0)) done();
   };
   const painted = async () => {
-    if (frame !== 0 || pending) await new Promise<void>((done) => drawWaiters.push(done));
+    if (pending) await new Promise<void>((done) => drawWaiters.push(done));
     if (!host.isConnected) return;
     await Promise.allSettled([...host.querySelectorAll('img')].map((img) => img.decode()));
     await new Promise<void>((done) => afterPaint(done));
@@ -333,9 +329,9 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
       return pending ? null : homeScreenParts(home, options);
     },
     (parts) => {
-      wanted = parts;
-      if (frame === 0 && (parts !== null || drawn !== null)) frame = win.requestAnimationFrame(draw);
-      else if (frame === 0 && !pending) settle();
+      const drawing = parts !== null || drawn !== null;
+      if (drawing) draw(parts);
+      if (drawing || !pending) settle();
     },
     { immediate: true },
   );
@@ -349,7 +345,6 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     release() {
       stop();
       clearTimeout(timer);
-      if (frame !== 0) win.cancelAnimationFrame(frame);
       drawWaiters = [];
       host.remove();
     },
