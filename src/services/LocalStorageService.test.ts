@@ -34,4 +34,30 @@ describe('stored pages', () => {
       message: '',
     });
   });
+
+  test('a page is written once the page is idle, as it stood when it was saved', async () => {
+    const values = new Map<string, unknown>();
+    const idle: (() => void)[] = [];
+    const service = new LocalStorageService(
+      { setItem: (k, v) => void values.set(k, v) },
+      (write) => void idle.push(write),
+    );
+    const shown = { success: 1, userUpdates: [{ hash: 'p1' }] };
+    const first = service.saveRecentFeedinLocalStorage(shown);
+    shown.userUpdates.push({ hash: 'ad' });
+    const second = service.saveRecentFeedinLocalStorage(shown);
+    expect(values.has(STORE_KEYS.RECENT_FEED)).toBe(false);
+
+    idle.shift()!();
+    expect(values.get(STORE_KEYS.RECENT_FEED)).toEqual({ success: 1, userUpdates: [{ hash: 'p1' }] });
+    idle.shift()!();
+    expect(values.get(STORE_KEYS.RECENT_FEED)).toEqual({
+      success: 1,
+      userUpdates: [{ hash: 'p1' }, { hash: 'ad' }],
+    });
+    expect([await first.settled(), await second.settled()]).toEqual([
+      { ok: true, value: undefined },
+      { ok: true, value: undefined },
+    ]);
+  });
 });
