@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
-import { drawsFirstPaint, paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
+import { paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
 
 interface Ahead {
   home: HomeController;
@@ -91,7 +91,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   // screen's code loads while the first page travels; with one, once that has been painted,
   // so that its loading does not delay the paint.
   const screenCode = () => SCREENS['app.home']().catch(() => {});
-  const loading = drawsFirstPaint(window) ? null : screenCode();
+  const loading = firstPaint.draws ? null : screenCode();
   started.set(context, {
     home,
     stopPrefetching,

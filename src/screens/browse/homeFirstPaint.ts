@@ -245,6 +245,8 @@ export function presetIonicMode(win: Window): void {
 }
 
 export interface FirstPaint {
+  /** Whether it draws at all in this window. */
+  readonly draws: boolean;
   /** Whether it shows anything now. */
   readonly shown: boolean;
   /**
@@ -271,7 +273,9 @@ export function drawsFirstPaint(win: Window): boolean {
 
 /** Draws the home from `home`'s state whenever that changes, once it has a list, until released. */
 export function paintHomeFirst(home: HomeController, serviceBase: string, win: Window): FirstPaint {
-  if (!drawsFirstPaint(win)) return { shown: false, complete: () => Promise.resolve(), release() {} };
+  if (!drawsFirstPaint(win)) {
+    return { draws: false, shown: false, complete: () => Promise.resolve(), release() {} };
+  }
   // Read once, and before the look is set: reading them after a change of style would make the
   // page lay itself out at once.
   const options: FirstPaintOptions = {
@@ -336,6 +340,7 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
     { immediate: true },
   );
   return {
+    draws: true,
     get shown() {
       return host.isConnected;
     },
