@@ -329,7 +329,13 @@ export function paintHomeFirst(home: HomeController, serviceBase: string, win: W
   const stop = watch(
     () => {
       pending = hasList(home) && !waited.value && companionsDue(home);
-      if (pending) timer ??= setTimeout(() => (waited.value = true), COMPANIONS_WAIT_MS);
+      if (pending) {
+        timer ??= setTimeout(() => (waited.value = true), COMPANIONS_WAIT_MS);
+      } else if (timer !== undefined) {
+        // Come in time: the end of the wait must not make it draw the same again.
+        clearTimeout(timer);
+        timer = undefined;
+      }
       return pending ? null : homeScreenParts(home, options);
     },
     (parts) => {
