@@ -146,7 +146,11 @@ async function phone(browser: Browser): Promise<Phone> {
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript((cards: number) => {
     const report = (name: string, ms: number) => console.debug(`bench ${name} ${ms}`);
+    // Looked for when the page changes or a picture arrives, never on every frame: a check each
+    // frame would cost the page frames of its own, which the blank shell is not charged.
+    let cardsSeen = false;
     const cardsPainted = () => {
+      if (cardsSeen) return;
       // The home's first paint shows them before the screen itself has loaded.
       const shown = [
         ...document.querySelectorAll(
@@ -155,19 +159,27 @@ async function phone(browser: Browser): Promise<Phone> {
       ];
       const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
       if (shown.length >= cards && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+        cardsSeen = true;
         // The frame after the one that holds them: they have been painted.
         requestAnimationFrame(() => setTimeout(() => report('cards', performance.now()), 0));
       } else {
-        requestAnimationFrame(cardsPainted);
+        for (const img of pictures)
+          if (!img.complete) img.addEventListener('load', cardsPainted, { once: true });
       }
     };
-    requestAnimationFrame(cardsPainted);
+    let screenSeen = false;
     const screenShown = () => {
+      if (screenSeen) return;
       const shown = document.querySelector('[data-screen="app.home"] [data-testid="item-card"]');
-      if (shown && !document.querySelector('.first-paint')) report('screen', performance.now());
-      else requestAnimationFrame(screenShown);
+      if (shown && !document.querySelector('.first-paint')) {
+        screenSeen = true;
+        requestAnimationFrame(() => setTimeout(() => report('screen', performance.now()), 0));
+      }
     };
-    requestAnimationFrame(screenShown);
+    new MutationObserver(() => {
+      cardsPainted();
+      screenShown();
+    }).observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
       if (paint) report('fcp', paint.startTime);
