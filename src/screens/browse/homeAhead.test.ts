@@ -69,7 +69,7 @@ describe('home logic started ahead of its view', () => {
     ['an answered first page is in hand', answering(() => page('m', 8), 50), true],
     ['an unanswered one is given up after a short wait', silentTransport(), false],
   ])('the first render waits for the first page: %s', async (_case, transport, cardsFirst) => {
-    await SCREENS['app.home'](); // in hand already, as in the built app's preloaded start
+    await SCREENS['app.home'](); // in hand already: the wait measured is the first page's alone
     const { context } = testApp({ transport });
     context.navigator.go('app.home');
     const started = Date.now();
