@@ -146,9 +146,12 @@ async function phone(browser: Browser): Promise<Phone> {
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript((cards: number) => {
     const report = (name: string, ms: number) => console.debug(`bench ${name} ${ms}`);
-    // Looked for when the page changes or a picture arrives, never on every frame: a check each
-    // frame would cost the page frames of its own, which the blank shell is not charged.
+    // Looked for when the page changes, and at each frame only once the cards are there: a check
+    // each frame from the start would cost the page frames of its own, which the blank shell is
+    // not charged. At a frame, because a picture's load event may come only after the frame that
+    // paints it.
     let cardsSeen = false;
+    let polling = false;
     const cardsPainted = () => {
       if (cardsSeen) return;
       // The home's first paint shows them before the screen itself has loaded.
@@ -157,14 +160,19 @@ async function phone(browser: Browser): Promise<Phone> {
           '.first-paint .item-card, [data-screen="app.home"] [data-testid="item-card"]',
         ),
       ];
+      if (shown.length < cards) return;
       const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
-      if (shown.length >= cards && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) {
         cardsSeen = true;
         // The frame after the one that holds them: they have been painted.
         requestAnimationFrame(() => setTimeout(() => report('cards', performance.now()), 0));
-      } else {
-        for (const img of pictures)
-          if (!img.complete) img.addEventListener('load', cardsPainted, { once: true });
+      } else if (!polling) {
+        polling = true;
+        const poll = () => {
+          cardsPainted();
+          if (!cardsSeen) requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
       }
     };
     let screenSeen = false;
