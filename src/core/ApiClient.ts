@@ -287,7 +287,6 @@ export class ApiClient {
   }
 }
 
-/** A request that throws, synchronously or not, counts as one that got no reply. */
 /** The fields as they are now: a list the caller changes later is not sent changed. */
 function copied(fields: Fields): Fields {
   const copy: Fields = {};
@@ -295,6 +294,7 @@ function copied(fields: Fields): Fields {
   return copy;
 }
 
+/** A request that throws, synchronously or not, counts as one that got no reply. */
 function sent(request: () => Promise<HttpReply>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => resolve(request())).catch((): HttpReply => ({
     status: 0,
