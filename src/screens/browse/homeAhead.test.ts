@@ -34,6 +34,16 @@ describe('home logic started ahead of its view', () => {
     expect(takeHomeAhead(context)).toBeUndefined();
   });
 
+  test('a start that goes to another screen stops waiting for the home', async () => {
+    const { context } = testApp({ transport: silentTransport() });
+    const started = Date.now();
+    const ahead = startHomeAhead(context);
+    await new Promise((done) => setTimeout(done, 20));
+    context.navigator.go('getstarted');
+    await ahead;
+    expect(Date.now() - started).toBeLessThan(FIRST_PAGE_WAIT_MS - 200);
+  });
+
   test('an app opened elsewhere starts no home logic', async () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });

@@ -105,15 +105,20 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
       if (shown !== undefined && shown !== 'blank' && shown !== 'app.home') releaseFirstPaint(context);
     },
   );
+  let wentElsewhere = () => {};
+  const elsewhere = new Promise<void>((done) => (wentElsewhere = done));
   painted.set(context, () => {
     stopFollowing();
     firstPaint.release();
+    wentElsewhere();
   });
+  // A start gone to another screen waits for none of this: the app's views are wanted at once.
+  const unlessElsewhere = (waiting: Promise<void>) => Promise.race([waiting, elsewhere]);
   await new Promise((resume) => setTimeout(resume, 0));
-  await firstPageOrAfter(home, FIRST_PAGE_WAIT_MS);
+  await unlessElsewhere(firstPageOrAfter(home, FIRST_PAGE_WAIT_MS));
   // The app's code runs once the first paint, pictures and all, has reached the screen.
-  await firstPaint.complete(FIRST_PAGE_WAIT_MS);
-  await (loading ?? screenCode());
+  await unlessElsewhere(firstPaint.complete(FIRST_PAGE_WAIT_MS));
+  if (painted.has(context)) await (loading ?? screenCode());
 }
 
 /** Removes the home's first paint: the screen shows for itself now. */
