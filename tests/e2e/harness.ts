@@ -40,8 +40,14 @@ export interface Harness {
   baseUrl: string;
   /** The service's data folder: a fresh temporary one per harness. */
   dataDir: string;
-  /** A phone-sized page at `query`; `beforeLoad` sees the page before anything is requested. */
-  newPage(query?: string, options?: { beforeLoad?(page: Page): void }): Promise<Page>;
+  /**
+   * A page at `query`, phone-sized unless `viewport` says otherwise; `beforeLoad` sees the page
+   * before anything is requested.
+   */
+  newPage(
+    query?: string,
+    options?: { beforeLoad?(page: Page): void; viewport?: { width: number; height: number } },
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -77,7 +83,7 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
     dataDir,
     async newPage(query = '', options = {}) {
       const context = await browser.newContext({
-        viewport: PHONE,
+        viewport: options.viewport ?? PHONE,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -223,6 +223,28 @@ describe('the first paint', () => {
   });
 });
 
+describe('a wider window', () => {
+  test('gets no first paint: the home screen itself shows its cards, three to a row', async () => {
+    const page = await h.newPage('#/app/home', {
+      viewport: { width: 1024, height: 768 },
+      beforeLoad(p) {
+        void p.addInitScript(() => {
+          new MutationObserver(() => {
+            if (document.querySelector('.first-paint')) document.documentElement.dataset.firstPaint = 'drawn';
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    const cards = home(page).getByTestId('item-card');
+    await cards.nth(2).waitFor();
+    await shot(page, '/tmp/home-wide.png');
+    expect(await page.evaluate(() => document.documentElement.dataset.firstPaint)).toBeUndefined();
+    const tops = await Promise.all([0, 1, 2].map(async (at) => (await cards.nth(at).boundingBox())!.y));
+    expect(new Set(tops).size).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('offline', () => {
   test('after one visit the stored feed shows offline with "Offline mode."', async () => {
     const page = await openHome();
