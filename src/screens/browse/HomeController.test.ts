@@ -95,6 +95,7 @@ interface SetupOptions {
   permission?: Partial<Record<'camera' | 'storage', PermissionStatus | null>>;
   district?: Collection | null;
   started?: Promise<unknown>;
+  firstScreen?: Promise<unknown>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -165,6 +166,7 @@ function setup(options: SetupOptions = {}) {
       postService: { getCategories: () => ServiceResult.resolved([]) },
     },
     started: options.started,
+    firstScreen: options.firstScreen,
     now: () => 1_700_000_000_000,
   });
   home.attach({ list, frame, openLogin });
@@ -253,6 +255,30 @@ describe('first load', () => {
     expect(s.home.trendingEntries(true)).toHaveLength(5);
     expect(s.home.trendingEntries(false)).toHaveLength(10);
   });
+
+  test.each([
+    ['painted', true],
+    ['given up, the screen gone', false],
+  ])(
+    'with a first screen to paint, the probe and the advertisement restart wait for it, once each: %s',
+    async (_case, stays) => {
+      let painted = () => {};
+      const s = setup({ firstScreen: new Promise<void>((done) => (painted = done)) });
+      await loaded(s);
+      expect(s.feeds.calls.map((c) => c.kind)).toEqual(['main', 'trending', 'ad']);
+      expect(s.home.entries).toHaveLength(9);
+      if (!stays) s.home.destroy();
+      painted();
+      await settle();
+      const after = s.feeds.calls.slice(3).map((c) => c.kind);
+      expect(after).toEqual(stays ? ['probe', 'ad'] : []);
+      if (!stays) return;
+      expect(s.feeds.last('ad').query).toEqual({ pagenumber: 1, advert: 1 });
+      s.feeds.answer('probe', page(items(2, 'o')));
+      await settle();
+      expect(s.home.view.totalOffersCurrent).toBe(2);
+    },
+  );
 
   test('the OFFERS dot follows the probe; a failed probe leaves it as it was', async () => {
     const s = setup();

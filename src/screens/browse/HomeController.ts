@@ -87,6 +87,12 @@ export interface HomeDeps {
   services: HomeServices;
   /** Completes once start-up has loaded the store and restored the session. */
   started?: Promise<unknown>;
+  /**
+   * Completes once the first screen has been painted; none means it has been. The offers probe
+   * and the restart of the advertisement feed wait for it: that screen shows neither, and their
+   * requests and replies would only slow its drawing.
+   */
+  firstScreen?: Promise<unknown>;
   now?: () => number;
 }
 
@@ -243,6 +249,8 @@ export class HomeController {
   private adPlacedIn: FeedPage | null = null;
   private rotation: ReturnType<typeof setInterval> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** What waits for the first screen, one of each kind; null once it has been painted. */
+  private heldForFirstScreen: Map<'probe' | 'ads', () => void> | null = null;
   private readonly stopListening: () => void;
   private destroyed = false;
 
@@ -262,6 +270,11 @@ export class HomeController {
     this.stopListening = state.events.on('login', () => this.loggedIn());
     const finish = () => this.finishStartUp();
     void (deps.started ?? Promise.resolve()).then(finish, finish);
+    if (deps.firstScreen) {
+      this.heldForFirstScreen = new Map();
+      const shown = () => this.firstScreenShown();
+      void deps.firstScreen.then(shown, shown);
+    }
   }
 
   get state(): AppState {
@@ -415,6 +428,28 @@ export class HomeController {
     this.stopRotation();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.heldForFirstScreen?.clear();
+  }
+
+  private firstScreenShown(): void {
+    const held = this.heldForFirstScreen;
+    this.heldForFirstScreen = null;
+    if (this.destroyed || !held) return;
+    for (const run of held.values()) run();
+  }
+
+  /**
+   * Runs at once, or once the first screen has been painted. Asked for twice meanwhile, it runs
+   * once: the main list and the strip both probe and both restart the advertisement feed, and
+   * two restarts end where one does.
+   */
+  private afterFirstScreen(kind: 'probe' | 'ads', run: () => void): void {
+    if (this.heldForFirstScreen) this.heldForFirstScreen.set(kind, run);
+    else run();
+  }
+
+  private restartAds(): void {
+    this.afterFirstScreen('ads', () => this.deps.services.adHelperService.restart(this.ads));
   }
 
   private finishStartUp(): void {
@@ -518,7 +553,7 @@ export class HomeController {
   private startFirstPage(origin: Origin): void {
     const view = this.view;
     view.pageData.selectedfeed = view.hasOffer === 1 ? 'offers' : 'recent';
-    if (view.hasOffer === null) this.probeOffers();
+    if (view.hasOffer === null) this.afterFirstScreen('probe', () => this.probeOffers());
     if (origin !== 'ptr') {
       view.fetchingFeed = true;
       this.later(() => this.list.scrollToTop(true));
@@ -569,7 +604,7 @@ export class HomeController {
         }
         this.list.resize();
         this.list.endRefresh();
-        if (entries.length > 0) this.deps.services.adHelperService.restart(this.ads);
+        if (entries.length > 0) this.restartAds();
       })
       .failure((message) => {
         if (!current()) return;
@@ -620,7 +655,7 @@ export class HomeController {
         view.pageData.response = page;
         this.list.resize();
         this.list.endRefresh();
-        if (entries.length > 0) this.deps.services.adHelperService.restart(this.ads);
+        if (entries.length > 0) this.restartAds();
       })
       .failure(() => {
         if (!current()) return;

@@ -133,6 +133,38 @@ describe('home logic started ahead of its view', () => {
       home.destroy();
     });
 
+    test('the offers probe and the advertisement restart leave only once the cards are painted', async () => {
+      const sent: { kind: string; cardsShown: boolean }[] = [];
+      const replies = answering((url, body) =>
+        url.includes('/search/') ? page('ad', 1) : body.includes('week') ? page('t', 6) : page('m', 8),
+      );
+      const transport: Transport = {
+        ...replies,
+        postForm(url, body) {
+          const kind = body.includes('advert')
+            ? 'ad'
+            : body.includes('totalperpage=3')
+              ? 'probe'
+              : body.includes('week')
+                ? 'strip'
+                : 'main';
+          sent.push({ kind, cardsShown: firstPaint()?.querySelector('.item-card') != null });
+          return replies.postForm(url, body);
+        },
+      };
+      const { context } = testApp({ transport });
+      context.navigator.go('app.home');
+      await startHomeAhead(context);
+      const beforeCards = sent.filter(({ cardsShown }) => !cardsShown).map(({ kind }) => kind);
+      expect(beforeCards.sort()).toEqual(['ad', 'main', 'strip']);
+      expect(sent.filter(({ kind }) => kind === 'probe')).toEqual([{ kind: 'probe', cardsShown: true }]);
+      expect(sent.filter(({ kind }) => kind === 'ad')).toEqual([
+        { kind: 'ad', cardsShown: false },
+        { kind: 'ad', cardsShown: true },
+      ]);
+      takeHomeAhead(context)!.destroy();
+    });
+
     test('a first page later than the first render is left to the screen', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), FIRST_PAGE_WAIT_MS + 100) });
       context.navigator.go('app.home');

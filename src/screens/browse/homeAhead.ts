@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
-import { paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
+import { drawsFirstPaint, paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
 
 interface Ahead {
   home: HomeController;
@@ -83,7 +83,19 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   const first = context.navigator.current;
   if (first && first.state !== 'blank' && first.state !== 'app.home') return;
   const { state, platform, ui, navigator, services } = context;
-  const home = new HomeController({ state, platform, ui, navigator, services, started: context.started });
+  let firstScreenShown = () => {};
+  const firstScreen = drawsFirstPaint(window)
+    ? new Promise<void>((done) => (firstScreenShown = done))
+    : undefined;
+  const home = new HomeController({
+    state,
+    platform,
+    ui,
+    navigator,
+    services,
+    started: context.started,
+    firstScreen,
+  });
   const stopPrefetching = prefetchFirstPictures(home, context);
   home.enter();
   const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
@@ -118,6 +130,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   await unlessElsewhere(firstPageOrAfter(home, FIRST_PAGE_WAIT_MS));
   // The app's code runs once the first paint, pictures and all, has reached the screen.
   await unlessElsewhere(firstPaint.complete(FIRST_PAGE_WAIT_MS));
+  firstScreenShown();
   if (painted.has(context)) await (loading ?? screenCode());
 }
 
