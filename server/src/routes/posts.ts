@@ -31,6 +31,8 @@ export const POST_TEXTS = {
   offerTimeInvalid: ERRORS.OFFER_VALID_TIME,
   noOffer: 'This item has no running offer.',
   typeInvalid: 'Only posts and pictures can be deleted.',
+  questionRequired: 'Please type your question.',
+  questionLong: 'A question can have at most 100 letters.',
 } as const;
 
 const TITLE_MAX = 50;
@@ -38,6 +40,7 @@ const DESCRIPTION_MAX = 5000;
 const TAG_MAX = 30;
 const TAGS_MAX = 3;
 const PICTURES_MAX = 20;
+const QUESTION_MAX = 100;
 const CATEGORY_CODES = new Set(['c', 'e', 'g', 'h', 'k', 'f']);
 
 /** What the rights checks read of a post. */
@@ -362,12 +365,45 @@ function createLogo(op: Operation<'user'>, target: PostTarget): Reply {
   return ok({ post: { ...writtenPost(market, postId, viewer, now), collectionLogo: { hash: picture } } });
 }
 
+/** A question for the community: public at once to its author, to others once a moderator approves. */
+function createQuestion(op: Operation<'user'>, target: PostTarget): Reply {
+  const { fields, viewer, now, market } = op;
+  const { db } = market;
+  const text = fields.text('post')?.trim() ?? '';
+  if (text === '') return refuse(POST_TEXTS.questionRequired);
+  if ([...text].length > QUESTION_MAX) return refuse(POST_TEXTS.questionLong);
+  const moderator = isModerator(db, target.id, viewer.id);
+  const postId = db.transaction(() => {
+    const { lastInsertRowid } = db.run(
+      `INSERT INTO posts (hash, kind, author_id, origin_id, status, privacy, created_at, updated_at)
+       VALUES (?, 'question', ?, ?, ?, 'public', ?, ?)`,
+      [newHash('p', now), viewer.id, target.id, text, now, now],
+    );
+    const id = Number(lastInsertRowid);
+    db.run(
+      `INSERT INTO collection_posts (collection_id, post_id, added_by, pending, approved_by, added_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [
+        target.id,
+        id,
+        viewer.id,
+        target.needsApproval && !moderator ? 1 : 0,
+        moderator ? viewer.id : null,
+        now,
+      ],
+    );
+    return id;
+  });
+  return ok({ post: writtenPost(market, postId, viewer, now) });
+}
+
 export function registerPosts(market: Market): void {
   const { db } = market;
   // How a new post is made, by the kind of collection it goes to ("logo": a shop's logo).
   const makers = new Map<string, PostMaker>([
     ['market', createItem],
     ['logo', createLogo],
+    ['ask', createQuestion],
   ]);
 
   operation(market, RESOURCES.POST, 'user', (op) => {
