@@ -5,6 +5,7 @@ import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
 import { AdHelperService } from '../services/AdHelperService.js';
 import { ApplicationService } from '../services/ApplicationService.js';
+import { AskService } from '../services/AskService.js';
 import { CollectionService } from '../services/CollectionService.js';
 import { DataObjectsService } from '../services/DataObjectsService.js';
 import { FeedQueries } from '../services/feedQueries.js';
@@ -63,6 +64,7 @@ export function createServices(core: CoreContext) {
   const permissionService = new PermissionService({ platform, alerts: core.ui, state });
   const internetService = new InternetService(platform);
   const postService = new PostService({ api, state });
+  const askService = new AskService({ api, feeds: feedQueries });
   const localStorageService = new LocalStorageService(store);
   const adHelperService = new AdHelperService({
     state,
@@ -94,6 +96,7 @@ export function createServices(core: CoreContext) {
     localStorageService,
     adHelperService,
     applicationService,
+    askService,
     pushController,
   };
 }

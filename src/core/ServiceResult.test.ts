@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { ERRORS } from '../constants/catalogue.js';
 import { ServiceResult } from './ServiceResult.js';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,5 +91,23 @@ describe('ServiceResult', () => {
     const follower = new ServiceResult<string>().follow(source);
     source.resolve('done');
     await expect(follower.settled()).resolves.toEqual({ ok: true, value: 'done' });
+  });
+
+  test('maps a value, passes a failure on, and fails when the value cannot be turned', async () => {
+    await expect(
+      ServiceResult.resolved(2)
+        .map((n) => n * 10)
+        .settled(),
+    ).resolves.toEqual({ ok: true, value: 20 });
+    await expect(
+      ServiceResult.rejected<number>('Offline')
+        .map((n) => n * 10)
+        .settled(),
+    ).resolves.toEqual({
+      ok: false,
+      message: 'Offline',
+    });
+    const unreadable = ServiceResult.resolved<{ list?: number[] }>({}).map((reply) => reply.list!.length);
+    await expect(unreadable.settled()).resolves.toEqual({ ok: false, message: ERRORS.NO_RESP_SERVER });
   });
 });

@@ -1,3 +1,5 @@
+import { ERRORS } from '../constants/catalogue.js';
+
 type Action<A> = (arg: A) => void;
 
 /**
@@ -45,6 +47,20 @@ export class ServiceResult<T> {
   follow(other: ServiceResult<T>): this {
     other.success((value) => this.resolve(value)).failure((message) => this.reject(message));
     return this;
+  }
+
+  /** A result that completes as this one does, with its value turned by `turn`. */
+  map<U>(turn: (value: T) => U): ServiceResult<U> {
+    const mapped = new ServiceResult<U>();
+    this.success((value) => {
+      try {
+        mapped.resolve(turn(value));
+      } catch {
+        // A value the turn cannot read counts as no usable reply.
+        mapped.reject(ERRORS.NO_RESP_SERVER);
+      }
+    }).failure((message) => mapped.reject(message));
+    return mapped;
   }
 
   /** For callers that prefer to await: never rejects. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isEmptyValue, type Fields } from '../core/formEncoding.js';
 import { isRecord } from '../core/json.js';
+import type { Page } from '../core/PagedList.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
@@ -18,6 +19,15 @@ export interface FeedPage extends ApiReply {
   /** Kept by the feed caches: the last page held and the entries removed since page 1. */
   pageNumber?: number;
   offset?: number;
+}
+
+/** A feed page as the one paged list takes it. */
+export function postPage(page: FeedPage): Page<Post> {
+  return {
+    entries: page.userUpdates ?? [],
+    canLoadMore: Number(page.canLoadMore) === 1,
+    fromStore: page.fromLocalStorage === true,
+  };
 }
 
 /** A page of the shop search. */
@@ -69,6 +79,8 @@ export interface PopularPostsQuery {
   totalperpage?: Num;
   tag?: Text;
   aliashash?: Text;
+  /** 1: the user's posts that wait for approval. */
+  pending?: Num;
   customfields?: CustomFields | null;
 }
 
@@ -267,6 +279,7 @@ export class FeedQueries {
       sortby: query.sortby,
       totalperpage: query.totalperpage,
       aliashash: query.aliashash,
+      pending: query.pending,
     };
     const storedFirstPage =
       isEmptyValue(query.queryUsername) && isFirstPage(query.pagenumber) && query.caller === ALL_ITEMS;
