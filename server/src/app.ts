@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ServiceOptions } from './config.js';
 import { openDatabase } from './db/index.js';
+import { startLiveChannel } from './live.js';
 import { refuse } from './frame.js';
 import type { Market } from './market.js';
 import { PictureStore } from './pictures.js';
@@ -22,8 +23,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.databasePath);
   const app = Fastify({ logger: config.logger, trustProxy: false });
-  const market: Market = { app, db, config, pictures: new PictureStore(db, config.picturesDir) };
+  const base = { app, db, config, pictures: new PictureStore(db, config.picturesDir) };
+  const market: Market = { ...base, live: startLiveChannel(base) };
   app.decorate('market', market);
+  app.addHook('preClose', async () => market.live.close());
   app.addHook('onClose', async () => db.close());
 
   ensureBaseData(market);

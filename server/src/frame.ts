@@ -127,7 +127,7 @@ function tokenMatches(token: string, timestamp: string, secret: string): boolean
 
 /** The frame's refusal of a request, or its acting user (null for a guest). */
 export function checkFrame(
-  market: Market,
+  market: Pick<Market, 'config' | 'db'>,
   fields: FormFields,
   access: Access,
   now: number,

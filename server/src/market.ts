@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/index.js';
+import type { LiveChannel } from './live.js';
 import type { PictureStore } from './pictures.js';
 
-/** Everything a route needs: the web framework, the database, the settings and the pictures. */
+/** Everything a route needs: the web framework, the database, the settings, the pictures and the live channel. */
 export interface Market {
   app: FastifyInstance;
   db: Db;
   config: ServiceConfig;
   pictures: PictureStore;
+  /** Pushes new transaction messages to the parties that follow them. */
+  live: LiveChannel;
 }
 
 declare module 'fastify' {

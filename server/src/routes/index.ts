@@ -1,6 +1,7 @@
 import type { Market } from '../market.js';
 import { registerAccounts } from './accounts.js';
 import { registerCollections } from './collections.js';
+import { registerComments } from './comments.js';
 import { registerDevices } from './devices.js';
 import { registerFacebook } from './facebook.js';
 import { registerFeeds } from './feeds.js';
@@ -9,6 +10,7 @@ import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
 import { registerPosts } from './posts.js';
+import { registerRatings } from './ratings.js';
 import { registerWallet } from './wallet.js';
 
 /** Every area of the service, one line each. */
@@ -18,6 +20,8 @@ export function registerRoutes(market: Market): void {
   registerPictures(market);
   registerCollections(market);
   registerPosts(market);
+  registerComments(market);
+  registerRatings(market);
   registerFeeds(market);
   registerLocation(market);
   registerLanguage(market);

@@ -33,6 +33,7 @@ export const POST_TEXTS = {
   typeInvalid: 'Only posts and pictures can be deleted.',
   questionRequired: 'Please type your question.',
   questionLong: 'A question can have at most 100 letters.',
+  stockInvalid: 'The stock is 1 (in stock) or 0 (out of stock).',
 } as const;
 
 const TITLE_MAX = 50;
@@ -536,6 +537,14 @@ export function registerPosts(market: Market): void {
     if (!post || !canSee(db, post, viewer)) return refuse(POST_TEXTS.notFound);
     db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [post.id, viewer.id]);
     return ok(likes(post, viewer));
+  });
+
+  operation(market, RESOURCES.UPDATESTOCK, 'user', ({ fields, viewer, now }) => {
+    const post = ownPost(db, fields.text('hash'), viewer);
+    const instock = fields.json('instock');
+    if (instock !== 0 && instock !== 1) return refuse(POST_TEXTS.stockInvalid);
+    db.run('UPDATE posts SET instock = ?, updated_at = ? WHERE id = ?', [instock, now, post.id]);
+    return ok({ instock: JSON.stringify(instock) });
   });
 
   operation(market, RESOURCES.SETTAGS, 'user', ({ fields, viewer, now }) => {
