@@ -60,7 +60,7 @@ export function createServices(core: CoreContext) {
     store,
     collections: collectionService,
   });
-  const shopService = new ShopService({ api, state });
+  const shopService = new ShopService({ api, state, store });
   const permissionService = new PermissionService({ platform, alerts: core.ui, state });
   const internetService = new InternetService(platform);
   const postService = new PostService({ api, state });

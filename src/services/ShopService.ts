@@ -1,8 +1,13 @@
+import { reactive } from 'vue';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import type { AppState, Wallet } from '../core/AppState.js';
 import { ERRORS } from '../constants/index.js';
 import { isRecord } from '../core/json.js';
+import type { KeyValueStore } from '../core/PouchService.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
+import { STORE_KEYS } from '../core/storeKeys.js';
+import { deriveRating } from './Collection.js';
+import type { Transaction, TransactionList, WalletActivityPage, WalletActivityType } from './Transaction.js';
 
 export type { Wallet };
 
@@ -10,9 +15,41 @@ export interface WalletReply extends ApiReply {
   wallet: Wallet;
 }
 
+export interface BuyReply extends ApiReply {
+  transaction: { hash: string };
+}
+
+export type UserType = 'buyer' | 'seller';
+
 export interface ShopServiceDeps {
   api: ApiClient;
   state: AppState;
+  store: Pick<KeyValueStore, 'getItem' | 'whenReadable'>;
+}
+
+/** Decodes the rating pair and gives the record its star handle, as every trade screen reads it. */
+export function prepareTransaction(record: Transaction): Transaction {
+  deriveRating(record, record.customFields?.rating);
+  record.starControl = {};
+  return record;
+}
+
+function transactionOf(reply: ApiReply): Transaction {
+  if (typeof reply.hash !== 'string' || !isRecord(reply.transaction)) {
+    throw new TypeError('reply without a transaction');
+  }
+  const { success: _success, ...record } = reply;
+  return prepareTransaction(reactive(record) as unknown as Transaction);
+}
+
+function transactionListOf(reply: ApiReply): TransactionList {
+  if (!Array.isArray(reply.transactions)) throw new TypeError('reply without transactions');
+  const list = reactive({
+    transactions: (reply.transactions as unknown[]).filter(isRecord) as unknown as Transaction[],
+    canLoadMore: reply.canLoadMore,
+  }) as TransactionList;
+  list.transactions.forEach(prepareTransaction);
+  return list;
 }
 
 /** The trade operations of the service. */
@@ -21,6 +58,70 @@ export class ShopService {
   private walletTurn = 0;
 
   constructor(private readonly deps: ShopServiceDeps) {}
+
+  /** Reserves `quantity` of an item; `coins` buy a discount on its offer (none sent when 0). */
+  buyItem(itemHash: string, quantity: number, coins?: number | null): ServiceResult<BuyReply> {
+    return this.deps.api.call<BuyReply>(
+      'ShopService.buyItem',
+      { hash: itemHash, quantity, coins: coins ?? undefined },
+      {
+        map: (reply) => {
+          const transaction = reply.transaction as { hash?: unknown } | undefined;
+          if (typeof transaction?.hash !== 'string') throw new TypeError('reply without a transaction');
+          return reply as BuyReply;
+        },
+      },
+    );
+  }
+
+  /**
+   * A page of the user's purchases ("buyer") or sales ("seller"). Without a connection, the
+   * buyer's first page is the stored purchases list, flagged `fromLocalStorage`.
+   */
+  getTransactionList(
+    usertype: UserType,
+    page: number,
+    offset?: number | null,
+  ): ServiceResult<TransactionList> {
+    const storedPurchases = usertype === 'buyer' && page === 1;
+    return this.deps.api.call(
+      'ShopService.getTransactionList',
+      { usertype, page, offset: offset ?? undefined },
+      {
+        map: transactionListOf,
+        offline: storedPurchases ? () => this.storedPurchases() : undefined,
+      },
+    );
+  }
+
+  /** One transaction, by its hash or (with `isPin`) by the buyer's completion code. */
+  getTransaction(code: string, isPin?: boolean | number | null): ServiceResult<Transaction> {
+    return this.deps.api.call(
+      'ShopService.getTransaction',
+      { code, ispin: isPin ? 1 : undefined },
+      { map: transactionOf },
+    );
+  }
+
+  completeTransaction(transactionHash: string, pin: string): ServiceResult<ApiReply> {
+    return this.deps.api.call('ShopService.completeTransaction', { hash: transactionHash, pin });
+  }
+
+  getWalletActivity(type: WalletActivityType, page: number): ServiceResult<WalletActivityPage> {
+    return this.deps.api.call(
+      'ShopService.getWalletActivity',
+      { type, page },
+      {
+        map: (reply) => {
+          if (!Array.isArray(reply.activity)) throw new TypeError('reply without activity');
+          return {
+            activity: (reply.activity as unknown[]).filter(isRecord),
+            loadMore: reply.loadMore,
+          } as unknown as WalletActivityPage;
+        },
+      },
+    );
+  }
 
   getWallet(): ServiceResult<WalletReply> {
     return this.deps.api.call<WalletReply>(
@@ -57,5 +158,15 @@ export class ShopService {
         state.fetchingWallet = false;
         state.walletError = ERRORS.FETCH_WALLET;
       });
+  }
+
+  private async storedPurchases(): Promise<TransactionList | undefined> {
+    const { store } = this.deps;
+    await store.whenReadable(STORE_KEYS.BUYER_TRANSACTIONS);
+    const stored = store.getItem(STORE_KEYS.BUYER_TRANSACTIONS);
+    if (!isRecord(stored) || !Array.isArray(stored.transactions)) return undefined;
+    const list = transactionListOf(stored as ApiReply);
+    list.fromLocalStorage = true;
+    return list;
   }
 }

@@ -11,6 +11,7 @@ import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
 import { registerPosts } from './posts.js';
 import { registerRatings } from './ratings.js';
+import { registerTrade } from './trade.js';
 import { registerWallet } from './wallet.js';
 
 /** Every area of the service, one line each. */
@@ -26,6 +27,7 @@ export function registerRoutes(market: Market): void {
   registerLocation(market);
   registerLanguage(market);
   registerWallet(market);
+  registerTrade(market);
   registerDevices(market);
   registerPages(market);
 }

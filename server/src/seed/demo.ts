@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
 import { hashPassword } from '../passwords.js';
+import { tradeReward } from '../routes/trade.js';
 import {
   CATEGORY_COLOURS,
   EXTRA_CATEGORY,
@@ -670,7 +671,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
         [newHash('n', now), userIds[seller], userIds[buyer], hash, item.title, postId, at, at],
       );
       if (completedAt !== null) {
-        const reward = Math.max(1, Math.floor(grandtotal / 100));
+        const reward = tradeReward(grandtotal);
         for (const [user, currency, action] of [
           [buyer, 'coins', 'completetransactionB'],
           [seller, 'gems', 'completetransactionS'],
