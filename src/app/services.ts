@@ -7,6 +7,7 @@ import { AdHelperService } from '../services/AdHelperService.js';
 import { ApplicationService } from '../services/ApplicationService.js';
 import { AskService } from '../services/AskService.js';
 import { CollectionService } from '../services/CollectionService.js';
+import { CommentService } from '../services/CommentService.js';
 import { DataObjectsService } from '../services/DataObjectsService.js';
 import { FeedQueries } from '../services/feedQueries.js';
 import { InternetService } from '../services/InternetService.js';
@@ -16,6 +17,7 @@ import { LocationService } from '../services/LocationService.js';
 import { LoginService } from '../services/LoginService.js';
 import { PermissionService } from '../services/PermissionService.js';
 import { PostService } from '../services/PostService.js';
+import { RateService } from '../services/RateService.js';
 import { ShopService } from '../services/ShopService.js';
 import { TempItemService } from '../services/TempItemService.js';
 import { UserService } from '../services/UserService.js';
@@ -65,6 +67,11 @@ export function createServices(core: CoreContext) {
   const internetService = new InternetService(platform);
   const postService = new PostService({ api, state });
   const askService = new AskService({ api, feeds: feedQueries });
+  const commentService = new CommentService({
+    api,
+    liveSocket: (address) => platform.liveSocket(address),
+    markup: () => import('../controls/linkify.js').then(({ commentMarkup }) => commentMarkup),
+  });
   const localStorageService = new LocalStorageService(store);
   const adHelperService = new AdHelperService({
     state,
@@ -97,6 +104,8 @@ export function createServices(core: CoreContext) {
     adHelperService,
     applicationService,
     askService,
+    commentService,
+    rateService: new RateService({ api }),
     pushController,
   };
 }
@@ -108,10 +117,11 @@ function fetchFavouriteAlbums(services: Services, username: string): void {
   void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites');
 }
 
-/** Who provides each start-up step; `setLiveChannelBase` has no provider yet, so start-up skips it. */
+/** Who provides each start-up step. */
 export function startupHooks(core: CoreContext, services: Services): StartupHooks {
-  const { userService, locationService, pushController } = services;
+  const { userService, locationService, pushController, commentService } = services;
   return {
+    setLiveChannelBase: (address) => commentService.setLiveChannelBase(address),
     restoreSession: () => userService.loadUserDataInUserService(),
     isUserLoggedIn: () => userService.isUserLoggedIn(),
     restoreDistrict: () => locationService.loadUsersDistrict(),

@@ -1,5 +1,7 @@
+import { escapeUTF8 } from 'entities';
 import { tokenize } from 'linkifyjs';
-import { sanitizeMarkup } from './sanitize.js';
+import { decodeHTML } from '../services/UnicodeParserService.js';
+import { externalAddress, sanitizeMarkup } from './sanitize.js';
 
 function escapeAttribute(value: string): string {
   return value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -26,6 +28,22 @@ export function linkifyMarkup(text: string | null | undefined): string {
         out += token.isLink ? `<a href="${escapeAttribute(token.toHref('http'))}">${value}</a>` : value;
       }
     }
+  }
+  return sanitizeMarkup(out);
+}
+
+/**
+ * A comment's text, which arrives with character references, as safe markup: the references
+ * decoded, every other character escaped, and each web or e-mail address of a safe scheme made a
+ * link; the links are made first and the result then goes through the one sanitizer.
+ */
+export function commentMarkup(text: string | null | undefined): string {
+  const plain = decodeHTML(text) ?? '';
+  let out = '';
+  for (const token of tokenize(plain)) {
+    const value = escapeUTF8(token.toString());
+    const href = token.isLink ? externalAddress(token.toHref('http'), 'http://invalid/') : null;
+    out += href !== null ? `<a href="${escapeUTF8(href)}">${value}</a>` : value;
   }
   return sanitizeMarkup(out);
 }

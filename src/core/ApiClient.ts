@@ -218,6 +218,20 @@ export class ApiClient {
     return result;
   }
 
+  /**
+   * The frame's fields, signed, for a request that leaves by another road (the live channel):
+   * appId, username, sessionId, timestamp, token; empty ones are left out.
+   */
+  async frameFields(): Promise<Record<string, string>> {
+    const stamp = this.stamp();
+    const common = this.commonFields('appFirst', stamp.timestamp);
+    const fields: Record<string, string> = {};
+    for (const [key, value] of Object.entries({ ...common, token: await stamp.token })) {
+      if (typeof value === 'string' && value !== '') fields[key] = value;
+    }
+    return fields;
+  }
+
   /** Uploads one picture with the frame fields of the operation's stamp. */
   upload(file: UploadFile, stamp: Stamp): Promise<HttpReply> {
     const common = this.commonFields('user', stamp.timestamp);

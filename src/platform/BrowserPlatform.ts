@@ -1,4 +1,5 @@
 import { createFetchTransport } from './fetchTransport.js';
+import { createLiveSocket } from './liveSocket.js';
 import { BackButtonHandlers, Listeners } from './handlers.js';
 import type { Platform } from './Platform.js';
 import { ToastLayer } from './toastLayer.js';
@@ -21,6 +22,7 @@ export function createBrowserPlatform(win: Window = window) {
     ready: () => Promise.resolve(),
     transport: createFetchTransport(win.fetch.bind(win)),
     storage: webStorage(win),
+    liveSocket: createLiveSocket,
 
     showToast: (text, options) => toasts.show(text, options),
     hideToast: () => toasts.hide(),

@@ -29,6 +29,7 @@ import {
   type PushMessage,
   type RatingSettings,
 } from './Platform.js';
+import { createLiveSocket } from './liveSocket.js';
 import { openOutside, prefetchPictures, webStorage } from './webFacilities.js';
 
 /*
@@ -125,6 +126,7 @@ export async function createCapacitorPlatform(win: Window = window) {
     ready: () => Promise.resolve(),
     transport: createFetchTransport(win.fetch.bind(win)),
     storage: webStorage(win),
+    liveSocket: createLiveSocket,
 
     showToast(text, options = {}) {
       const duration = options.duration ?? 'short';

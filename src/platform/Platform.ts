@@ -1,3 +1,4 @@
+import type { LiveSocket } from '../core/socket.js';
 import type { Transport, UploadFile } from '../core/transport.js';
 
 export type OsName = 'android' | 'ios' | 'web';
@@ -137,6 +138,8 @@ export interface Platform {
 
   readonly transport: Transport;
   readonly storage: SimpleStorage;
+  /** The socket client of the service's live channel at `address`. */
+  liveSocket(address: string): LiveSocket;
 
   showToast(text: string, options?: ToastOptions): void;
   hideToast(): void;

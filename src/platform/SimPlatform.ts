@@ -1,5 +1,7 @@
+import type { LiveSocket } from '../core/socket.js';
 import type { Transport } from '../core/transport.js';
 import { createFetchTransport } from './fetchTransport.js';
+import { createLiveSocket } from './liveSocket.js';
 import { BackButtonHandlers, Listeners } from './handlers.js';
 import {
   CAMERA_CANCELLED,
@@ -101,6 +103,8 @@ export interface SimOptions {
   script?: Partial<SimScript>;
   transport?: Transport;
   storage?: SimpleStorage;
+  /** The live channel's socket; the real one on the service by default. */
+  liveSocket?: (address: string) => LiveSocket;
   /** Where toasts are drawn (test id "sim-toast"); none in unit tests. */
   document?: Document;
 }
@@ -161,6 +165,10 @@ export function createSimPlatform(options: SimOptions = {}) {
     ready: () => Promise.resolve(),
     transport: options.transport ?? createFetchTransport(),
     storage: options.storage ?? memoryStorage(),
+    liveSocket(address: string) {
+      record('liveSocket', address);
+      return (options.liveSocket ?? createLiveSocket)(address);
+    },
 
     showToast(text: string, toastOptions: ToastOptions = {}) {
       record('showToast', text, toastOptions);

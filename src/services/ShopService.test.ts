@@ -304,3 +304,17 @@ describe('fetchWallet', () => {
     expect(state.fetchingWallet).toBe(false);
   });
 });
+
+describe('updateStock', () => {
+  test.each([
+    [0 as const, '0'],
+    [1 as const, '1'],
+  ])('sends the stock %s as the JSON text %s', async (value, sent) => {
+    const { shops, transport } = setup();
+    await shops.updateStock('p1', value).settled();
+    expect(transport.to('/application/shop/stock/edit')[0].fields.slice(5)).toEqual([
+      ['hash', 'p1'],
+      ['instock', sent],
+    ]);
+  });
+});

@@ -123,6 +123,11 @@ export class ShopService {
     );
   }
 
+  /** Switches an item's stock: 1 in stock, 0 out; the reply's `instock` is the JSON text of the new value. */
+  updateStock(postHash: string, value: 0 | 1): ServiceResult<ApiReply> {
+    return this.deps.api.call('ShopService.updateStock', { hash: postHash, instock: JSON.stringify(value) });
+  }
+
   getWallet(): ServiceResult<WalletReply> {
     return this.deps.api.call<WalletReply>(
       'ShopService.getWallet',
