@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ServiceOptions } from './config.js';
 import { openDatabase } from './db/index.js';
-import { startLiveChannel } from './live.js';
+import { registerFormBody } from './formBody.js';
 import { refuse } from './frame.js';
+import { startLiveChannel } from './live.js';
 import type { Market } from './market.js';
 import { PictureStore } from './pictures.js';
 import { registerRoutes } from './routes/index.js';
@@ -32,7 +32,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   ensureBaseData(market);
   if (config.seed) await seedDemoMarket(market);
 
-  await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
+  registerFormBody(app, 1024 * 1024);
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { requestToken } from '../../src/core/digest.js';
+import { Unreadable } from './formBody.js';
 import type { Market } from './market.js';
 import { findSession, type Viewer } from './sessions.js';
 
@@ -29,6 +30,9 @@ export class Refusal extends Error {
   }
 }
 
+/** The longest search text: SQLite refuses a LIKE pattern of more than 50,000 bytes. */
+export const SEARCH_MAX = 500;
+
 export const FRAME_TEXTS = {
   /** The app reads these two exactly as "this app is too old": keep them for app-level faults. */
   unknownApp: 'App ID not found.',
@@ -38,25 +42,50 @@ export const FRAME_TEXTS = {
   notLoggedIn: 'Please log in first.',
   sessionExpired: 'Your session has expired. Please log in again.',
   failed: 'Something went wrong on our side. Please try again.',
+  unreadableText: 'Some letters of this text cannot be read. Please type it again.',
+  searchTooLong: `Please search with at most ${SEARCH_MAX} letters.`,
 } as const;
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const CONTROL = /\p{Cc}/gu;
+
+/** A number sent as a finite number or as decimal text ("0x10", "1e3", "Infinity" are not). */
+export function decimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
+  return Number(value.trim());
+}
 
 /** The form fields of a request, as text. A field sent twice counts with its first value. */
 export class FormFields {
-  private readonly values: Record<string, string> = {};
+  private readonly values: Record<string, string | Unreadable> = {};
 
   constructor(body: unknown) {
     if (body === null || typeof body !== 'object') return;
     for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-      const first = Array.isArray(value) ? value[0] : value;
-      if (typeof first === 'string') this.values[name] = first;
+      const first: unknown = Array.isArray(value) ? value[0] : value;
+      if (typeof first === 'string' || first instanceof Unreadable) this.values[name] = first;
       else if (typeof first === 'number' || typeof first === 'boolean') this.values[name] = String(first);
     }
   }
 
-  /** The text as sent, or undefined when absent or empty. */
+  /** The text as sent, or undefined when absent or empty; refuses a text that is not UTF-8. */
   text(name: string): string | undefined {
     const value = this.values[name];
+    if (value instanceof Unreadable) throw new Refusal(refuse(FRAME_TEXTS.unreadableText));
     return value === undefined || value === '' ? undefined : value;
+  }
+
+  /**
+   * A search text with control characters read as spaces (a NUL would end the pattern early),
+   * or undefined when nothing is left; refuses one longer than `SEARCH_MAX` letters.
+   */
+  search(name: string): string | undefined {
+    const value = this.text(name)?.replace(CONTROL, ' ').trim();
+    if (value !== undefined && [...value].length > SEARCH_MAX) {
+      throw new Refusal(refuse(FRAME_TEXTS.searchTooLong));
+    }
+    return value === '' ? undefined : value;
   }
 
   /** A whole number, or undefined when absent or not one. */
@@ -65,12 +94,9 @@ export class FormFields {
     return value !== undefined && /^-?\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined;
   }
 
-  /** A finite number, or undefined. */
+  /** A finite decimal number, or undefined. */
   number(name: string): number | undefined {
-    const value = this.text(name);
-    if (value === undefined || value.trim() === '') return undefined;
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
+    return decimal(this.text(name));
   }
 
   /** A JSON field read, or undefined when absent or not JSON. */
@@ -172,12 +198,13 @@ export function operation<A extends Access>(
   access: A,
   handler: Handler<A>,
 ): void {
-  market.app.post(path, async (request) => {
-    const now = market.config.now();
-    const fields = new FormFields(request.body);
-    const checked = checkFrame(market, fields, access, now);
-    if ('success' in checked) return checked;
-    const op = { fields, viewer: checked.viewer, now, market, request } as Operation<A>;
-    return answer(request, () => handler(op));
-  });
+  market.app.post(path, (request) =>
+    answer(request, () => {
+      const now = market.config.now();
+      const fields = new FormFields(request.body);
+      const checked = checkFrame(market, fields, access, now);
+      if ('success' in checked) return checked;
+      return handler({ fields, viewer: checked.viewer, now, market, request } as Operation<A>);
+    }),
+  );
 }

@@ -22,6 +22,15 @@ export function encodeText(text: string): string {
   return out;
 }
 
+/**
+ * The tags text: a JSON-like list whose quotation marks are "&#34;" around each encoded tag. The app
+ * cuts it at the commas and drops five characters at each end, so a tag's own characters are
+ * encoded rather than escaped as JSON would (a tag holds no comma).
+ */
+export function tagsText(tags: readonly string[]): string {
+  return `[${tags.map((tag) => `&#34;${encodeText(tag)}&#34;`).join(',')}]`;
+}
+
 function encoded(text: string | null): string | undefined {
   return text === null ? undefined : encodeText(text);
 }
@@ -243,7 +252,7 @@ function recordOf(row: PostRow, viewerId: number, now: number): Json {
   if (instock !== null) customFields.instock = String(instock);
   if (isItem) customFields.rating = ratingText(ratingSum ?? 0, ratingCount);
   const tagList = JSON.parse(tags) as string[];
-  if (tagList.length > 0) customFields.tags = encodeText(JSON.stringify(tagList));
+  if (tagList.length > 0) customFields.tags = tagsText(tagList);
   if (gender !== null) customFields.gender = JSON.stringify([gender]);
   if (agegroup !== null) customFields.agegroup = JSON.stringify([agegroup]);
   if (category !== null) customFields.categories = JSON.stringify([category]);
@@ -375,10 +384,10 @@ export function collectionRecords(db: Db, ids: readonly number[]): Json[] {
     }
     if (row.type === 'business') {
       const contact: Json = {};
-      if (row.landline !== null) contact.landline = row.landline;
-      if (row.mobile !== null) contact.mobile = row.mobile;
-      if (row.email !== null) contact.email = row.email;
-      if (row.website !== null) contact.website = row.website;
+      if (row.landline !== null) contact.landline = encodeText(row.landline);
+      if (row.mobile !== null) contact.mobile = encodeText(row.mobile);
+      if (row.email !== null) contact.email = encodeText(row.email);
+      if (row.website !== null) contact.website = encodeText(row.website);
       record.contact = contact;
       record.verified = row.verified;
       const rating = ratings.get(id);

@@ -1,6 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ERRORS, type OperationName } from '../constants/index.js';
-import { ApiClient, type CallOptions, type FieldOrder, type SessionFields } from './ApiClient.js';
+import {
+  ApiClient,
+  uploadOutcome,
+  type CallOptions,
+  type FieldOrder,
+  type SessionFields,
+} from './ApiClient.js';
 import { requestToken } from './digest.js';
 import type { Fields } from './formEncoding.js';
 import type { ServiceResult } from './ServiceResult.js';
@@ -263,7 +269,7 @@ describe('common ladder', () => {
     expect((await call(name, answer)).failure).toBe(text);
   });
 
-  test.each([1, true, 2])('success %j gives the whole reply', async (success) => {
+  test.each([1, true, 2, '1', 'true'])('success %j gives the whole reply', async (success) => {
     const reply = { success, wallet: { coins: 3 } };
     expect((await call('ShopService.getWallet', json(reply))).value).toEqual(reply);
   });
@@ -378,9 +384,15 @@ describe('account ladder', () => {
     },
   );
 
-  test('login success gives the whole reply', async () => {
-    const reply = { success: 1, user: { username: 'asha' } };
+  test.each([1, '1', 'true'])('login success %j gives the whole reply', async (success) => {
+    const reply = { success, user: { username: 'asha' } };
     expect((await call('LoginService.loginUser', json(reply))).value).toEqual(reply);
+  });
+
+  test('a refusal whose success is the text "0" shows its message', async () => {
+    const reply = json({ success: '0', error: { message: 'Account not activated' } });
+    expect((await call('LoginService.loginUser', reply)).failure).toBe('Account not activated');
+    expect((await call('PostService.getOffer', reply)).failure).toBe('Account not activated');
   });
 });
 
@@ -401,8 +413,10 @@ describe('odd replies', () => {
     ['success missing', 'PostService.getOffer', '{"post":{}}', NO_RESP_SERVER],
     ['success false', 'PostService.getOffer', '{"success":false}', NO_RESP_SERVER],
     ['success null', 'PostService.getOffer', '{"success":null}', NO_RESP_SERVER],
-    ['success as the text "1"', 'PostService.getOffer', '{"success":"1"}', NO_RESP_SERVER],
-    ['success as the text "0"', 'PostService.getOffer', '{"success":"0"}', NO_RESP_SERVER],
+    ['success as the text "0"', 'PostService.getOffer', '{"success":"0"}', SERVER],
+    ['success as the text "false"', 'PostService.getOffer', '{"success":"false"}', NO_RESP_SERVER],
+    ['success an empty text', 'PostService.getOffer', '{"success":""}', NO_RESP_SERVER],
+    ['success a word', 'PostService.getOffer', '{"success":"yes"}', NO_RESP_SERVER],
     ['success a record', 'PostService.getOffer', '{"success":{}}', NO_RESP_SERVER],
     ['success a list', 'PostService.getOffer', '{"success":[1]}', NO_RESP_SERVER],
     ['error a text', 'PostService.getOffer', '{"success":0,"error":"boom"}', SERVER],
@@ -433,7 +447,7 @@ describe('odd replies', () => {
     ['very deeply nested', 'PostService.getOffer', deep, NO_RESP_SERVER],
     ['login, not JSON', 'LoginService.loginUser', '<html>', LOGIN_SERVER],
     ['login, an array', 'LoginService.loginUser', '[]', LOGIN_SERVER],
-    ['login, success as a text', 'LoginService.loginUser', '{"success":"true"}', LOGIN_SERVER],
+    ['login, success as the text "0"', 'LoginService.loginUser', '{"success":"0"}', LOGIN_SERVER],
     ['login, error a text', 'LoginService.loginUser', '{"success":0,"error":"boom"}', LOGIN_SERVER],
     [
       'login, ValidationError entry a text',
@@ -458,5 +472,19 @@ describe('odd replies', () => {
     const { value, failure } = await call(name, { status: 200, body });
     expect(value).toBeUndefined();
     expect(failure).toBe(text);
+  });
+});
+
+describe('an upload reply', () => {
+  test.each([
+    [{ success: 1, files: ['a.jpg'] }, { uploaded: 'a.jpg' }],
+    [{ success: '1', files: ['a.jpg'] }, { uploaded: 'a.jpg' }],
+    [{ success: 'true', files: ['a.jpg'] }, { uploaded: 'a.jpg' }],
+    [{ success: '0', files: ['a.jpg'] }, 'failed'],
+    [{ success: 'false', files: ['a.jpg'] }, 'failed'],
+    [{ success: '', files: ['a.jpg'] }, 'failed'],
+    [{ success: 1, files: [] }, 'neither'],
+  ])('%j is %j', (reply, outcome) => {
+    expect(uploadOutcome({ status: 200, body: JSON.stringify(reply) })).toEqual(outcome);
   });
 });

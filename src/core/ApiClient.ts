@@ -58,9 +58,23 @@ function parseReply(body: string): ApiReply | null {
   }
 }
 
-/** The service performed the operation: 1 (or any number but 0) or true; a text or a record is no answer. */
-function performed(success: unknown): boolean {
-  return success === true || (typeof success === 'number' && success !== 0);
+/**
+ * A flag of a reply as the service may write it: a number, a boolean, or their text ("1", "0",
+ * "true", "false"). Any other value, a record or an empty text included, is no answer.
+ */
+function flagValue(flag: unknown): number | boolean | undefined {
+  if (typeof flag === 'number' || typeof flag === 'boolean') return flag;
+  if (typeof flag !== 'string') return undefined;
+  const text = flag.trim();
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** A flag of a reply is set: true, or a number other than 0, in either form ("0" never is). */
+export function isSet(flag: unknown): boolean {
+  const value = flagValue(flag);
+  return value === true || (typeof value === 'number' && value !== 0);
 }
 
 function text(value: unknown): string | null {
@@ -89,14 +103,14 @@ export function commonLadder(
   if (status !== 200) return { ok: false, message: ERRORS.NET_STAT_ERR + status };
   const reply = parseReply(body);
   if (reply === null) return { ok: false, message: ERRORS.NO_RESP_SERVER };
-  if (reply.success === 0) {
+  if (flagValue(reply.success) === 0) {
     const message = text(errorRecord(reply)?.message);
     if (message !== null) return { ok: false, message };
     const refused = validationRecord(reply);
     if (refused !== null) return { ok: false, message: refusedFields?.(refused) ?? operation.validation };
     return { ok: false, message: operation.server };
   }
-  if (performed(reply.success)) return { ok: true, reply };
+  if (isSet(reply.success)) return { ok: true, reply };
   return { ok: false, message: ERRORS.NO_RESP_SERVER };
 }
 
@@ -111,8 +125,8 @@ export function accountLadder(
   if (status !== 200) return { ok: false, message: ERRORS.UNKNOWN_ERR + status };
   const reply = parseReply(body);
   if (reply === null) return { ok: false, message: operation.server };
-  if (performed(reply.success)) return { ok: true, reply };
-  if (social && (reply.setuprequired || reply.mergeaccount)) return { ok: true, reply };
+  if (isSet(reply.success)) return { ok: true, reply };
+  if (social && (isSet(reply.setuprequired) || isSet(reply.mergeaccount))) return { ok: true, reply };
   const message = text(errorRecord(reply)?.message);
   if (message !== null) return { ok: false, message };
   const refused = validationRecord(reply);
@@ -141,7 +155,7 @@ export function uploadOutcome({ status, body }: HttpReply): UploadOutcome {
   } catch {
     return 'failed';
   }
-  if (reply === null || typeof reply !== 'object' || !reply.success) return 'failed';
+  if (reply === null || typeof reply !== 'object' || !isSet(reply.success)) return 'failed';
   const first: unknown = Array.isArray(reply.files) ? reply.files[0] : undefined;
   return typeof first === 'string' && first !== '' ? { uploaded: first } : 'neither';
 }

@@ -151,6 +151,7 @@ describe('fblogin', () => {
   test.each([
     ['set-up', { setuprequired: true, user: { token: 'fbt', id: 2002 } }],
     ['merge', { mergeaccount: true, user: { email: 'taken@example.com' } }],
+    ['set-up written as texts', { success: '0', setuprequired: '1', user: { token: 'fbt', id: 2002 } }],
   ])('a %s reply is the value and logs nobody in', async (_case, reply) => {
     const { state, login } = setup([json({ success: 0, ...reply })]);
     const outcome = await login.fblogin('fb-access', '2002').settled();

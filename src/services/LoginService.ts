@@ -1,5 +1,5 @@
 import { ERRORS } from '../constants/index.js';
-import type { ApiClient, ApiReply } from '../core/ApiClient.js';
+import { isSet, type ApiClient, type ApiReply } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import { ServiceResult } from '../core/ServiceResult.js';
@@ -98,12 +98,12 @@ export class LoginService {
       {
         map: (reply) => {
           const social = reply as FbLoginReply;
-          if (social.success) {
+          if (isSet(social.success)) {
             const user = loggedInUser(reply);
             this.rememberDeviceSent(deviceid);
             this.deps.users.setCurrentUser(user, {});
             this.deps.state.userLoggedin = true;
-          } else if (social.setuprequired) {
+          } else if (isSet(social.setuprequired)) {
             const user = social.user;
             const id = idText(user?.id);
             if (!user || text(user.token) === undefined || id === undefined) {

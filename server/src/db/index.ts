@@ -8,9 +8,14 @@ export type Params = Record<string, unknown> | unknown[];
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** A thin typed layer over better-sqlite3 that caches prepared statements. */
+/**
+ * A thin typed layer over better-sqlite3 that caches prepared statements. A statement's mode
+ * (`pluck`) sticks to it, so each mode has a cache of its own: `value()` never hands `one()` a
+ * statement that answers bare values.
+ */
 export class Db {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly plucked = new Map<string, Database.Statement>();
 
   constructor(readonly raw: Database.Database) {}
 
@@ -25,9 +30,12 @@ export class Db {
 
   /** The first column of the first row, or undefined. */
   value<T = number>(sql: string, params: Params = []): T | undefined {
-    return this.prepare(sql)
-      .pluck()
-      .get(...bind(params)) as T | undefined;
+    let statement = this.plucked.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql).pluck();
+      this.plucked.set(sql, statement);
+    }
+    return statement.get(...bind(params)) as T | undefined;
   }
 
   run(sql: string, params: Params = []): Database.RunResult {
@@ -41,6 +49,7 @@ export class Db {
 
   close(): void {
     this.statements.clear();
+    this.plucked.clear();
     this.raw.close();
   }
 

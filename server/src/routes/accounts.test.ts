@@ -143,6 +143,26 @@ describe('registration and activation', () => {
   });
 });
 
+describe('a registration that fails half-way', () => {
+  test.each([
+    ['wallets', { activateAtOnce: true }],
+    ['outbox', {}],
+  ])('a failure to write the %s leaves no account behind', async (table, options) => {
+    service = await startTestService(options);
+    const { db } = service.app.market;
+    db.raw.exec(
+      `CREATE TEMP TRIGGER broken BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    expect(await service.call(RESOURCES.REGISTER, HARI)).toEqual({
+      success: 0,
+      error: { message: FRAME_TEXTS.failed },
+    });
+    expect(db.value('SELECT COUNT(*) FROM users')).toBe(0);
+    db.raw.exec('DROP TRIGGER broken');
+    expect(await service.call(RESOURCES.REGISTER, HARI)).toMatchObject({ success: 1 });
+  });
+});
+
 describe('login', () => {
   test.each([
     ['a wrong password', { email: HARI.email, password: 'secret-2' }, { message: ACCOUNT_TEXTS.wrongLogin }],
@@ -176,6 +196,23 @@ describe('login', () => {
     await service.call(RESOURCES.LOGOUT, first);
     expect(await service.call(RESOURCES.LOGOUT, second)).toEqual({ success: 1 });
   });
+});
+
+test('repeated failed logins hold the account a while, named by e-mail or user name alike', async () => {
+  let clock = Date.now();
+  service = await startTestService({ activateAtOnce: true, now: () => clock });
+  await service.call(RESOURCES.REGISTER, HARI);
+  for (const email of [HARI.email, 'hari.b', HARI.email, 'hari.b', HARI.email]) {
+    expect(await service.call(RESOURCES.LOGIN, { email, password: 'guess-1' })).toEqual({
+      success: 0,
+      error: { message: ACCOUNT_TEXTS.wrongLogin },
+    });
+  }
+  const right = () => service.call(RESOURCES.LOGIN, { email: 'hari.b', password: HARI.password });
+  expect(await right()).toEqual({ success: 0, error: { message: ACCOUNT_TEXTS.tooManyLogins(1) } });
+  expect(ACCOUNT_TEXTS.tooManyLogins(1)).toBe('Too many failed logins. Please wait a minute and try again.');
+  clock += 60_000;
+  expect(await right()).toMatchObject({ success: 1, user: { username: 'hari.b' } });
 });
 
 describe('forgotten password', () => {

@@ -4,10 +4,11 @@ import { RESOURCES } from '../../../src/constants/catalogue.js';
 import { FormFields, invalid, ok, operation, refuse } from '../frame.js';
 import { html, page } from '../html.js';
 import type { Market } from '../market.js';
+import { LoginGuard } from '../loginGuard.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { createSession, digest, endSession } from '../sessions.js';
-import { registerDevice } from '../devices.js';
-import { DAY_MS } from '../time.js';
+import { deviceTokenOf, registerDevice } from '../devices.js';
+import { DAY_MS, MINUTE_MS } from '../time.js';
 
 export const USERNAME_PATTERN = /^[a-z][a-z0-9]*([._-][a-z0-9]+){0,3}$/;
 const EMAIL_PATTERN = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]+$/;
@@ -26,6 +27,8 @@ export const ACCOUNT_TEXTS = {
   passwordLength: 'Your password must have 6 to 50 characters.',
   nameLength: 'Please enter your full name (4 to 50 characters).',
   wrongLogin: 'The email or password is not correct.',
+  tooManyLogins: (minutes: number) =>
+    `Too many failed logins. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
   notActivated: 'Please activate your account first with the link in the email we sent you.',
 } as const;
 
@@ -106,7 +109,11 @@ function checkRegistration(market: Market, fields: FormFields): Record<string, s
   return refused;
 }
 
-/** Creates an account; it is active at once only when the service is set so. */
+/**
+ * Creates an account with its wallet; it is active at once only when the service is set so.
+ * `within` writes what belongs with the new account (its activation mail, its Facebook link) in
+ * the same transaction: a failure anywhere leaves no account behind.
+ */
 export async function createAccount(
   market: Market,
   account: {
@@ -117,25 +124,30 @@ export async function createAccount(
     role?: string;
     active: boolean;
   },
+  within: (userId: number) => void = () => {},
 ): Promise<number> {
   const passwordHash = await hashPassword(account.password);
   const now = market.config.now();
-  const result = market.db.run(
-    `INSERT INTO users (username, email, name, password_hash, role, activated_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [
-      account.username,
-      account.email,
-      account.name,
-      passwordHash,
-      account.role ?? 'buyer',
-      account.active ? now : null,
-      now,
-    ],
-  );
-  const userId = Number(result.lastInsertRowid);
-  market.db.run('INSERT INTO wallets (user_id) VALUES (?)', [userId]);
-  return userId;
+  const { db } = market;
+  return db.transaction(() => {
+    const result = db.run(
+      `INSERT INTO users (username, email, name, password_hash, role, activated_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        account.username,
+        account.email,
+        account.name,
+        passwordHash,
+        account.role ?? 'buyer',
+        account.active ? now : null,
+        now,
+      ],
+    );
+    const userId = Number(result.lastInsertRowid);
+    db.run('INSERT INTO wallets (user_id) VALUES (?)', [userId]);
+    within(userId);
+    return userId;
+  });
 }
 
 function loopbackOnly(request: FastifyRequest): boolean {
@@ -144,6 +156,7 @@ function loopbackOnly(request: FastifyRequest): boolean {
 
 export function registerAccounts(market: Market): void {
   const { app, db, config } = market;
+  const guard = new LoginGuard();
 
   operation(market, RESOURCES.REGISTER, 'app', async ({ fields, request }) => {
     const refused = checkRegistration(market, fields);
@@ -153,21 +166,8 @@ export function registerAccounts(market: Market): void {
     if (names.length > 0) return invalid(refused);
     const email = fields.text('email')!.trim();
     const username = fields.text('username')!;
-    let userId: number;
-    try {
-      userId = await createAccount(market, {
-        username,
-        email,
-        name: fields.text('name')!.trim(),
-        password: fields.text('password')!,
-        active: config.activateAtOnce,
-      });
-    } catch (error) {
-      // Two registrations of one name or address at the same moment: the second is told so.
-      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
-      return invalid(checkRegistration(market, fields));
-    }
-    if (!config.activateAtOnce) {
+    const mailActivation = (userId: number) => {
+      if (config.activateAtOnce) return;
       const link = `${publicUrl(market, request)}/activate/${issueToken(market, userId, 'activate')}`;
       sendMail(
         market,
@@ -176,11 +176,28 @@ export function registerAccounts(market: Market): void {
         `Namaste ${username}!\n\nPlease open this link to activate your account:\n${link}\n\nThe link works for 7 days.`,
         link,
       );
+    };
+    try {
+      await createAccount(
+        market,
+        {
+          username,
+          email,
+          name: fields.text('name')!.trim(),
+          password: fields.text('password')!,
+          active: config.activateAtOnce,
+        },
+        mailActivation,
+      );
+    } catch (error) {
+      // Two registrations of one name or address at the same moment: the second is told so.
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return invalid(checkRegistration(market, fields));
     }
     return ok({ user: { username } });
   });
 
-  operation(market, RESOURCES.LOGIN, 'app', async ({ fields, now }) => {
+  operation(market, RESOURCES.LOGIN, 'app', async ({ fields, now, request }) => {
     const login = fields.text('email')?.trim();
     const password = fields.text('password');
     const refused: Record<string, string> = {};
@@ -193,11 +210,17 @@ export function registerAccounts(market: Market): void {
          FROM users WHERE ${login.includes('@') ? 'email' : 'username'} = ?`,
       [login],
     );
+    // One count per account, whether it is named by its e-mail or its user name.
+    const tried = account ? `user ${account.id}` : login.toLowerCase();
+    const wait = guard.wait(tried, request.ip, now);
+    if (wait > 0) return refuse(ACCOUNT_TEXTS.tooManyLogins(Math.ceil(wait / MINUTE_MS)));
     if (!account || !(await verifyPassword(password, account.passwordHash))) {
+      guard.failed(tried, request.ip, now);
       return refuse(ACCOUNT_TEXTS.wrongLogin);
     }
+    guard.succeeded(tried);
     if (account.activatedAt === null) return refuse(ACCOUNT_TEXTS.notActivated);
-    const deviceToken = fields.text('deviceid');
+    const deviceToken = deviceTokenOf(fields);
     const deviceId = deviceToken
       ? registerDevice(market, deviceToken, fields.text('appId')!, account.id, now)
       : null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import { startTestMarket, type TestMarket } from '../../test/market.js';
+import { PAGING_TEXTS } from '../paging.js';
 import { COLLECTION_TEXTS } from './collections.js';
 
 let m: TestMarket;
@@ -93,6 +94,24 @@ describe('shops and albums', () => {
     });
   });
 
+  test('contact texts leave the service in one form, whichever operation sends them', async () => {
+    const collectionhash = await m.shop('ram');
+    const written = await m.as('ram')(RESOURCES.ADDCONTACT, {
+      collectionhash,
+      mobile: '9800000001',
+      email: "o'neil&sons@shop.example",
+      website: 'shop.example/?kind=shoes&size=42',
+    });
+    const sent = {
+      mobile: '9800000001',
+      email: 'o&#39;neil&#38;sons@shop.example',
+      website: 'shop.example/?kind=shoes&#38;size=42',
+    };
+    expect(written.contact).toEqual({ landline: '', ...sent });
+    const detail = await m.as('sita')(RESOURCES.GETCOLLECTIONDETAIL, { collectionhash });
+    expect((detail.collection as { contact: unknown }).contact).toEqual(sent);
+  });
+
   test.each([
     [RESOURCES.ADDDESCRIPTION, { description: 'Mine now' }],
     [RESOURCES.ADDCONTACT, { mobile: '9811111111' }],
@@ -155,6 +174,36 @@ describe('shops and albums', () => {
     expect(((await list(1, 'ram', 'favorites')).collections as unknown[]).length).toBe(1);
     expect(await list(1, 'sita', 'favorites')).toEqual({ success: 1, collections: [], canLoadMore: false });
   });
+});
+
+test("a feed of one user's posts leaves the shop lists of every user whole", async () => {
+  await m.shop('ram', 'Ram first shop');
+  await m.shop('hari', 'Hari first shop');
+  await m.as(null)(RESOURCES.GETPOPULARPOSTS, { queryUsername: 'ram', page: 1 });
+  for (const person of ['ram', 'hari']) {
+    const list = await m.as(null)(RESOURCES.GETCOLLECTIONS, { queryUsername: person, type: 'business' });
+    expect(list.collections).toEqual([
+      expect.objectContaining({ admin: expect.objectContaining({ username: person }) }),
+    ]);
+  }
+});
+
+test.each([
+  ['page', '-1', PAGING_TEXTS.page],
+  ['page', 'NaN', PAGING_TEXTS.page],
+  ['page', 'Infinity', PAGING_TEXTS.page],
+  ['page', '1.5', PAGING_TEXTS.page],
+  ['page', '0x10', PAGING_TEXTS.page],
+  ['totalperpage', 'abc', PAGING_TEXTS.pageSize],
+  ['totalperpage', '0', PAGING_TEXTS.pageSize],
+  ['offset', '-2', PAGING_TEXTS.offset],
+])('%s %s is refused by the shop list as by the feeds', async (field, value, message) => {
+  await m.shop('ram');
+  for (const path of [RESOURCES.GETCOLLECTIONS, RESOURCES.GETPOPULARPOSTS]) {
+    expect(await m.as(null)(path, { queryUsername: 'ram', type: 'business', [field]: value })).toEqual(
+      refused(message),
+    );
+  }
 });
 
 describe('look-up', () => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { ok, operation, Refusal, refuse } from '../frame.js';
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
+import { paging } from '../paging.js';
 import type { Viewer } from '../sessions.js';
 import { collectionRecords, encodeText } from '../records.js';
 import { canSee, findPost, isModerator } from './posts.js';
@@ -32,7 +33,6 @@ const DESCRIPTION_MAX = 5000;
 const CONTACT_MAX = 100;
 const WEBSITE_MAX = 200;
 const LOOKUP_RESULTS = 10;
-const PAGE_SIZE_MAX = 50;
 const ALBUMS_AT_ONCE = 10;
 const PHONES = /^[0-9+\- ]+(,[0-9+\- ]+)*$/;
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]+$/;
@@ -163,7 +163,7 @@ export function registerCollections(market: Market): void {
   });
 
   operation(market, RESOURCES.LOOKUP, 'viewer', ({ fields }) => {
-    const text = fields.text('q')?.trim() ?? '';
+    const text = fields.search('q') ?? '';
     if (text === '') return refuse(COLLECTION_TEXTS.searchEmpty);
     const type = fields.text('type') ?? 'business';
     if (type !== 'business' && type !== 'location') return ok({ collections: [] });
@@ -221,8 +221,8 @@ export function registerCollections(market: Market): void {
     const stored = findCollection(db, collection.hash)!;
     return ok({
       contact: {
-        landline: stored.landline ?? '',
-        mobile: stored.mobile ?? '',
+        landline: encodeText(stored.landline ?? ''),
+        mobile: encodeText(stored.mobile ?? ''),
         email: encodeText(stored.email ?? ''),
         website: encodeText(stored.website ?? ''),
       },
@@ -268,12 +268,11 @@ export function registerCollections(market: Market): void {
 
   operation(market, RESOURCES.GETCOLLECTIONS, 'viewer', ({ fields, viewer }) => {
     const type = fields.text('type') ?? 'business';
+    const { page, size, offset } = paging(fields);
     const owner = db.one<{ id: number }>('SELECT id FROM users WHERE username = ?', [
       fields.text('queryUsername') ?? '',
     ]);
     if (!owner) return ok({ collections: [], canLoadMore: false });
-    const size = Math.min(Math.max(fields.int('totalperpage') ?? 8, 1), PAGE_SIZE_MAX);
-    const page = Math.max(fields.int('page') ?? 1, 1);
     const rows = db.all<CollectionRow>(
       `SELECT ${COLLECTION_COLUMNS} FROM collections c
         WHERE c.admin_id = @owner AND c.type = @type AND c.archived_at IS NULL
@@ -285,7 +284,7 @@ export function registerCollections(market: Market): void {
         type,
         own: viewer?.id === owner.id ? 1 : 0,
         limit: size + 1,
-        offset: (page - 1) * size,
+        offset: Math.max(0, (page - 1) * size - offset),
       },
     );
     return ok({

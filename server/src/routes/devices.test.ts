@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import { FRAME_TEXTS } from '../frame.js';
 import { digest } from '../sessions.js';
-import { addUsers, startTestService, TEST_APP_ID, type TestService } from '../../test/service.js';
+import {
+  addUsers,
+  DEMO_PASSWORD,
+  startTestService,
+  TEST_APP_ID,
+  type TestService,
+} from '../../test/service.js';
 import { DEVICE_TEXTS } from './devices.js';
 
 let service: TestService;
@@ -62,6 +68,26 @@ describe('a device registration', () => {
     expect(service.app.market.db.value('SELECT COUNT(*) FROM devices')).toBe(0);
   });
 });
+
+const BAD_TOKENS = [
+  ['spaces', 'push 1'],
+  ['a control character', 'push\u00011'],
+  ['more than 512 letters', 'x'.repeat(600_000)],
+];
+
+test.each(BAD_TOKENS)(
+  'a login with a device token holding %s logs in and drops the token',
+  async (_, deviceid) => {
+    const reply = await service.call(RESOURCES.LOGIN, {
+      email: 'sita@dromu.example',
+      password: DEMO_PASSWORD,
+      deviceid,
+    });
+    expect(reply).toMatchObject({ success: 1, user: { username: 'sita' } });
+    expect(service.app.market.db.value('SELECT COUNT(*) FROM devices')).toBe(0);
+    expect(sessionDevice((reply.user as { sessionId: string }).sessionId)).toBeNull();
+  },
+);
 
 describe("attaching a device to the caller's session", () => {
   test('gives the device to the user and to this session only, until that session logs out', async () => {

@@ -1,5 +1,5 @@
 import { RESOURCES } from '../../../src/constants/catalogue.js';
-import { registerDevice } from '../devices.js';
+import { isDeviceToken, registerDevice } from '../devices.js';
 import { invalid, ok, operation, Refusal, type FormFields } from '../frame.js';
 import type { Market } from '../market.js';
 import { digest } from '../sessions.js';
@@ -9,11 +9,11 @@ export const DEVICE_TEXTS = {
   tokenInvalid: 'This is not a device token.',
 } as const;
 
-/** The push token of a request: 1 to 512 visible characters. */
+/** The push token of a request, refused when it is missing or not one. */
 function deviceToken(fields: FormFields): string {
   const token = fields.text('deviceid');
   if (token === undefined) throw new Refusal(invalid({ deviceid: DEVICE_TEXTS.tokenMissing }));
-  if (token.length > 512 || !/^[\x21-\x7e]+$/.test(token)) {
+  if (!isDeviceToken(token)) {
     throw new Refusal(invalid({ deviceid: DEVICE_TEXTS.tokenInvalid }));
   }
   return token;

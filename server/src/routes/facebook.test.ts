@@ -67,6 +67,32 @@ describe('social login', () => {
     expect(await service.call(RESOURCES.LOGOUT, { username: 'sita', sessionId })).toEqual({ success: 1 });
   });
 
+  test('a connected person with a device token that is not one logs in without it', async () => {
+    const reply = await fblogin(LINKED, { deviceid: 'push 1' });
+    expect(reply).toMatchObject({ success: 1, user: { username: 'sita' } });
+    expect(service.app.market.db.value('SELECT COUNT(*) FROM devices')).toBe(0);
+  });
+
+  test('a set-up that fails half-way leaves no account and its grant still usable', async () => {
+    const { token } = userOf(await fblogin(NEW_PERSON));
+    const setup = () =>
+      service.call(RESOURCES.FACEBOOKLOGINSETUP, {
+        fbid: NEW_PERSON,
+        fbtoken: token,
+        username: 'maya.t',
+        password: 'backup1',
+      });
+    const { db } = service.app.market;
+    db.raw.exec(
+      "CREATE TEMP TRIGGER broken BEFORE INSERT ON wallets BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(await setup()).toMatchObject({ success: 0 });
+    expect(db.value("SELECT COUNT(*) FROM users WHERE username = 'maya.t'")).toBe(0);
+    db.raw.exec('DROP TRIGGER broken');
+    expect(await setup()).toEqual({ success: 1, user: { username: 'maya.t' } });
+    expect(await fblogin(NEW_PERSON)).toMatchObject({ success: 1, user: { username: 'maya.t' } });
+  });
+
   test('a new person completes the set-up once and then logs in', async () => {
     const first = await fblogin(NEW_PERSON);
     expect(first).toMatchObject({ success: 0, setuprequired: 1, user: { id: NEW_PERSON } });

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
-import { registerDevice } from '../devices.js';
-import { invalid, ok, operation, refuse, type Reply } from '../frame.js';
+import { deviceTokenOf, registerDevice } from '../devices.js';
+import { invalid, ok, operation, Refusal, refuse, type Reply } from '../frame.js';
 import { html, page } from '../html.js';
 import type { Market } from '../market.js';
 import { DEMO_USERS } from '../seed/demo.js';
@@ -221,7 +221,7 @@ export function registerFacebook(market: Market): void {
       market,
       person,
       token.sharesEmail === 1,
-      fields.text('deviceid'),
+      deviceTokenOf(fields),
       fields.text('appId')!,
       now,
       request,
@@ -250,16 +250,16 @@ export function registerFacebook(market: Market): void {
     if (password.length < 6 || password.length > 50) refused.password = ACCOUNT_TEXTS.passwordLength;
     if (Object.keys(refused).length > 0) return invalid(refused);
 
-    if (!spend(market, grant)) return refuse(FACEBOOK_TEXTS.setupExpired);
-    // Facebook vouches for the address, so the account needs no activation mail.
-    const userId = await createAccount(market, {
-      username: username!,
-      email: person.email,
-      name: person.name,
-      password,
-      active: true,
-    });
-    db.run('UPDATE users SET fb_id = ? WHERE id = ?', [person.fbId, userId]);
+    // Facebook vouches for the address, so the account needs no activation mail. The grant is
+    // spent with the account's creation: a failure leaves neither.
+    await createAccount(
+      market,
+      { username: username!, email: person.email, name: person.name, password, active: true },
+      (userId) => {
+        if (!spend(market, grant)) throw new Refusal(refuse(FACEBOOK_TEXTS.setupExpired));
+        db.run('UPDATE users SET fb_id = ? WHERE id = ?', [person.fbId, userId]);
+      },
+    );
     return ok({ user: { username } });
   });
 

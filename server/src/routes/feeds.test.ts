@@ -5,6 +5,7 @@ import { loadSettings } from '../../../src/core/settings.js';
 import { FeedQueries } from '../../../src/services/feedQueries.js';
 import { memoryStore } from '../../../src/services/testTransport.js';
 import type { Db } from '../db/index.js';
+import { FRAME_TEXTS } from '../frame.js';
 import { createSession } from '../sessions.js';
 import {
   injectTransport,
@@ -444,6 +445,33 @@ describe('odd requests', () => {
     expect(reply.success).toBe(0);
     expect(reply.error?.message).toMatch(/\w/);
   });
+
+  // Each with two words that find one entry together.
+  const SEARCHES = [
+    ['/application/search/posts', { page: 1 }, 'cotton', 'saree'],
+    ['/application/popular/posts', { page: 1 }, 'cotton', 'saree'],
+    ['/application/search/collections', { page: 1, type: 'business' }, 'Himalayan', 'Crafts'],
+    ['/application/collection/lookup', {}, 'Himalayan', 'Crafts'],
+  ] as const;
+
+  test.each(SEARCHES)('%s refuses an over-long search text with its text', async (path, fields) => {
+    const reply = await service.call(path, { ...fields, q: 'saree '.repeat(10_000) });
+    expect(reply).toEqual({ success: 0, error: { message: FRAME_TEXTS.searchTooLong } });
+  });
+
+  test.each(SEARCHES)(
+    '%s reads control characters in a search text as spaces',
+    async (path, fields, one, two) => {
+      const found = async (q: string) => {
+        const reply = await service.call(path, { ...fields, q });
+        return (reply.userUpdates ?? reply.collections) as unknown[];
+      };
+      expect(await found(`${one} ${two}`)).toHaveLength(1);
+      expect(await found(`${one}\t${two}`)).toEqual(await found(`${one} ${two}`));
+      // Cut at the NUL, the search would find what the first word alone finds.
+      expect(await found(`${one}\u0000momo`)).toEqual([]);
+    },
+  );
 
   test('a page size beyond the largest gives the largest page', async () => {
     expect((await popular({ page: 1, totalperpage: 1000 })).userUpdates).toHaveLength(10);

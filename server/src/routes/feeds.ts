@@ -14,6 +14,7 @@ import {
 import { distanceKm } from '../location/gazetteer.js';
 import { FeedLists, NEAREST_BAND_KM, type Candidate } from './feedLists.js';
 import type { Market } from '../market.js';
+import { PAGE_SIZE, paging, wholeField, type Paging } from '../paging.js';
 import { collectionRecords, postRecords } from '../records.js';
 import type { Viewer } from '../sessions.js';
 import { DAY_MS } from '../time.js';
@@ -22,9 +23,6 @@ export const FEED_TEXTS = {
   noCollection: 'This list does not exist.',
   privateAlbum: 'This album is private.',
   pendingNotAllowed: 'Only the owner or a moderator can see the items waiting for approval.',
-  page: 'The page number must be a whole number from 1.',
-  offset: 'The offset must be a whole number from 0.',
-  pageSize: 'The page size must be a whole number from 1.',
   geo: 'The position must be a latitude and a longitude, such as ["27.70000","85.30000"].',
   range: 'The range must be a number above 0.',
   dates: 'The dates must be times in milliseconds.',
@@ -34,9 +32,6 @@ export const FEED_TEXTS = {
   shopType: 'Shops can be searched by the kinds business, favorites and location.',
 } as const;
 
-/** Entries per page when the app names no page size; the home screen places its advertisement in a page of 8. */
-export const PAGE_SIZE = 8;
-export const MAX_PAGE_SIZE = 50;
 export const ADVERT_PAGE_SIZE = 1;
 /** `range` counts steps of this many kilometres around the position. */
 export const RANGE_STEP_KM = 5;
@@ -89,34 +84,13 @@ interface PostCriteria {
   sort: Sort;
 }
 
-interface Paging {
-  page: number;
-  size: number;
-  offset: number;
-}
-
 function refusal(text: string): never {
   throw new Refusal(refuse(text));
-}
-
-function whole(fields: FormFields, name: string, min: number, text: string): number | null {
-  if (fields.text(name) === undefined) return null;
-  const value = fields.int(name);
-  if (value === undefined || value < min) refusal(text);
-  return value;
 }
 
 function flag(fields: FormFields, name: string): boolean {
   const value = fields.text(name);
   return value !== undefined && value !== '0' && value !== 'false';
-}
-
-function paging(fields: FormFields, defaultSize: number): Paging {
-  const page = whole(fields, 'page', 1, FEED_TEXTS.page) ?? 1;
-  const offset = whole(fields, 'offset', 0, FEED_TEXTS.offset) ?? 0;
-  const asked =
-    whole(fields, 'totalperpage', 1, FEED_TEXTS.pageSize) ?? whole(fields, 'nitems', 1, FEED_TEXTS.pageSize);
-  return { page, offset, size: Math.min(asked ?? defaultSize, MAX_PAGE_SIZE) };
 }
 
 function degrees(value: unknown, limit: number): number | null {
@@ -290,9 +264,9 @@ function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: bo
     tags: [],
     codes: { gender: [], agegroup: [], category: [] },
     extra: [],
-    words: searchWords(fields.text('q')),
-    mindate: whole(fields, 'mindate', 0, FEED_TEXTS.dates),
-    maxdate: whole(fields, 'maxdate', 0, FEED_TEXTS.dates),
+    words: searchWords(fields.search('q')),
+    mindate: wholeField(fields, 'mindate', 0, FEED_TEXTS.dates),
+    maxdate: wholeField(fields, 'maxdate', 0, FEED_TEXTS.dates),
     geo: readGeo(fields),
     sort: readSort(fields),
   };
@@ -491,7 +465,7 @@ function searchShops(op: Operation<'viewer'>): Reply {
   if (admin === undefined || district === undefined) return ok({ collections: [], total: 0, canLoadMore: 0 });
   const where = ['c.type = @type', 'c.archived_at IS NULL', "(c.privacy = 'public' OR c.admin_id = @viewer)"];
   const params: Record<string, unknown> = { type, viewer: viewer?.id ?? 0 };
-  const words = searchWords(fields.text('q'));
+  const words = searchWords(fields.search('q'));
   words.forEach((word, at) => {
     where.push(`c.name LIKE @word${at} ESCAPE '\\'`);
     params[`word${at}`] = word;
@@ -515,7 +489,7 @@ function searchShops(op: Operation<'viewer'>): Reply {
       WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id`,
     params,
   );
-  const query = (fields.text('q') ?? '').trim().toLowerCase();
+  const query = (fields.search('q') ?? '').toLowerCase();
   const rank = (name: string) => {
     const lower = name.toLowerCase();
     if (query === '' || lower.startsWith(query)) return 0;

@@ -158,7 +158,10 @@ describe('picture upload', () => {
 
   test('an upload without a live session or without a file is refused', async () => {
     const file = { value: await picture(50, 50) };
-    expect((await upload(file, { username: 'sita', sessionId: '0'.repeat(48) })).error?.message).toBe(
+    const dead = { username: 'sita', sessionId: '0'.repeat(48) };
+    expect((await upload(file, dead)).error?.message).toBe(FRAME_TEXTS.sessionExpired);
+    // The session is checked before the file is read: a file over the limit is not the fault named.
+    expect((await upload({ value: Buffer.alloc(MAX_BYTES + 1, 7) }, dead)).error?.message).toBe(
       FRAME_TEXTS.sessionExpired,
     );
     expect((await upload(null)).error?.message).toBe(UPLOAD_TEXTS.noFile);

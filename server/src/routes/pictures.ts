@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
-import { answer, checkFrame, FormFields, ok, refuse, type Reply } from '../frame.js';
+import { answer, checkFrame, FormFields, ok, refuse, Refusal, type Reply } from '../frame.js';
 import type { Market } from '../market.js';
 import { NotAPicture } from '../pictures.js';
+import type { Viewer } from '../sessions.js';
 
 export const UPLOAD_TEXTS = {
   notMultipart: 'Please send the picture as a file upload.',
@@ -25,30 +26,49 @@ function acceptableName(name: string): boolean {
 }
 
 interface Upload {
-  fields: Record<string, string>;
+  viewer: Viewer;
+  now: number;
   files: { name: string; data: Buffer }[];
 }
 
-async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload | Reply> {
-  const upload: Upload = { fields: {}, files: [] };
+/**
+ * Reads an upload: the frame's fields come first, and they are checked (app, token, live
+ * session) before any file is read, so a request that will be refused costs no file reading.
+ */
+async function readUpload(market: Market, request: FastifyRequest): Promise<Upload | Reply> {
+  const fields: Record<string, string> = {};
+  let checked: Upload | null = null;
+  const frame = (): Upload | Reply => {
+    const now = market.config.now();
+    const result = checkFrame(market, new FormFields(fields), 'user', now);
+    return 'success' in result ? result : { viewer: result.viewer!, now, files: [] };
+  };
   try {
     // The whole name as sent, so a crafted one is refused rather than quietly cut.
     for await (const part of request.parts({ preservePath: true })) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') upload.fields[part.fieldname] ??= part.value;
+        if (typeof part.value === 'string') fields[part.fieldname] ??= part.value;
         continue;
       }
-      const data = await part.toBuffer();
-      if (part.fieldname === 'file[]' || part.fieldname === 'file')
-        upload.files.push({ name: part.filename, data });
+      if (checked === null) {
+        const result = frame();
+        if ('success' in result) return result;
+        checked = result;
+      }
+      if (part.fieldname !== 'file[]' && part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      checked.files.push({ name: part.filename, data: await part.toBuffer() });
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLargeText(maxBytes));
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLargeText(market.config.maxUploadBytes));
     if (code === 'FST_FILES_LIMIT') return refuse(UPLOAD_TEXTS.tooMany);
+    if (error instanceof Refusal) return error.reply;
     return refuse(UPLOAD_TEXTS.unreadable);
   }
-  return upload;
+  return checked ?? frame();
 }
 
 /** Sends a stored picture, or a plain 404. Pictures never change under their hash. */
@@ -61,16 +81,13 @@ function sendPicture(reply: FastifyReply, file: string | null): FastifyReply {
 }
 
 export function registerPictures(market: Market): void {
-  const { app, db, config, pictures } = market;
+  const { app, db, pictures } = market;
 
   app.post(RESOURCES.UPLOAD, async (request) => {
     if (!request.isMultipart()) return refuse(UPLOAD_TEXTS.notMultipart);
-    const upload = await readUpload(request, config.maxUploadBytes);
+    const upload = await readUpload(market, request);
     if ('success' in upload) return upload;
-    const now = config.now();
-    const checked = checkFrame(market, new FormFields(upload.fields), 'user', now);
-    if ('success' in checked) return checked;
-    const viewer = checked.viewer!;
+    const { viewer, now } = upload;
     if (upload.files.length === 0) return refuse(UPLOAD_TEXTS.noFile);
     if (upload.files.some((file) => !acceptableName(file.name))) return refuse(UPLOAD_TEXTS.badName);
     return answer(request, async () => {

@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import { startTestMarket, type TestMarket } from '../../test/market.js';
+import type { Post } from '../../../src/services/Post.js';
+import { cutTags } from '../../../src/services/PostService.js';
+import { decodeHTML } from '../../../src/services/UnicodeParserService.js';
 import { POST_TEXTS } from './posts.js';
 
 let clock: number;
@@ -100,6 +103,12 @@ describe('new items', () => {
     ['no title', { title: ' ' }, {}, POST_TEXTS.titleRequired],
     ['a title of 51 letters', { title: 'x'.repeat(51) }, {}, POST_TEXTS.titleLong],
     ['no price', {}, { price: 0 }, POST_TEXTS.priceInvalid],
+    ['a price past what the app shows', {}, { price: 1e300 }, POST_TEXTS.priceInvalid],
+    ['a price just past the dearest', {}, { price: 10_000_001 }, POST_TEXTS.priceInvalid],
+    ['a hexadecimal price', {}, { price: '0x10' }, POST_TEXTS.priceInvalid],
+    ['a hexadecimal tax', {}, { tax: '0xA' }, POST_TEXTS.taxInvalid],
+    ['a pictures list that is not JSON', { files: '[{"sn":1,' }, {}, POST_TEXTS.picturesUnreadable],
+    ['a pictures record instead of a list', { files: '{"sn":1}' }, {}, POST_TEXTS.picturesUnreadable],
     ['a tax above 100', {}, { tax: 101 }, POST_TEXTS.taxInvalid],
     ['four tags', {}, { tags: '["a","b","c","d"]' }, POST_TEXTS.tagsCount],
     ['a tag with a comma', {}, { tags: '["a,b"]' }, POST_TEXTS.tagInvalid],
@@ -185,12 +194,27 @@ describe('changing an item', () => {
     });
   });
 
+  test('tags with quotation marks, backslashes and Nepali letters come back to the app as they were sent', async () => {
+    const tags = ['5"', 'back\\slash', 'नेपाली'];
+    const reply = await m.as('ram')(RESOURCES.SETTAGS, { hash: item, tags: JSON.stringify(tags) });
+    const post = { customFields: { tags: reply.tags as string } } as Post;
+    cutTags(post);
+    expect(post.tagsSliced?.map(decodeHTML)).toEqual(tags);
+    const stored = (await read('sita', item)) as unknown as Post;
+    cutTags(stored);
+    expect(stored.tagsSliced?.map(decodeHTML)).toEqual(tags);
+  });
+
   test.each([
     [4, 24, POST_TEXTS.discountInvalid],
     [101, 24, POST_TEXTS.discountInvalid],
     [20, 5, POST_TEXTS.offerTimeInvalid],
     [20, 169, POST_TEXTS.offerTimeInvalid],
     [20, undefined, POST_TEXTS.offerTimeInvalid],
+    ['0x10', 24, POST_TEXTS.discountInvalid],
+    ['1e1', 24, POST_TEXTS.discountInvalid],
+    [20, '0x18', POST_TEXTS.offerTimeInvalid],
+    [20, ' 2.4e1', POST_TEXTS.offerTimeInvalid],
   ])('an offer of %s percent for %s hours is refused', async (discount, validhrs, message) => {
     expect(await m.as('ram')(RESOURCES.ADDOFFER, { hash: item, discount, validhrs })).toEqual(
       refused(message),
@@ -254,6 +278,19 @@ describe('changing an item', () => {
       attList: [{ hash: pictures[1], filename: pictures[1] }],
     });
     expect(m.service.app.market.pictures.file('md', pictures[0])).toBeNull();
+  });
+
+  test.each([
+    ['no pictures list', undefined, POST_TEXTS.picturesMissing],
+    ['an empty pictures list', '[]', POST_TEXTS.picturesMissing],
+    ['a pictures list that is not JSON', 'abc', POST_TEXTS.picturesUnreadable],
+    ['a pictures record instead of a list', '{"filename":"x"}', POST_TEXTS.picturesUnreadable],
+  ])('adding pictures with %s is refused and changes nothing', async (_, files, message) => {
+    const before = await read('ram', item);
+    expect(
+      await m.as('ram')(RESOURCES.ADDATTACHMENTSTOAPOST, { hash: item, files, privacy: 'public' }),
+    ).toEqual(refused(message));
+    expect(await read('ram', item)).toEqual(before);
   });
 });
 

@@ -2,13 +2,25 @@ import { rmSync } from 'node:fs';
 import { ERRORS, RESOURCES } from '../../../src/constants/catalogue.js';
 import { AGEGROUP, GENDER } from '../../../src/constants/codes.js';
 import type { Db } from '../db/index.js';
-import { ok, operation, Refusal, refuse, type FormFields, type Operation, type Reply } from '../frame.js';
+import {
+  decimal,
+  ok,
+  operation,
+  Refusal,
+  refuse,
+  type FormFields,
+  type Operation,
+  type Reply,
+} from '../frame.js';
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
-import { encodeText, postRecords } from '../records.js';
+import { encodeText, postRecords, tagsText } from '../records.js';
 import { PICTURE_HASH, PICTURE_SIZES } from '../pictures.js';
 import type { Viewer } from '../sessions.js';
 import { HOUR_MS } from '../time.js';
+
+/** The dearest price an item can have: its total with tax still shows as plain digits. */
+const PRICE_MAX = 10_000_000;
 
 export const POST_TEXTS = {
   notFound: 'This item could not be found. It may have been deleted.',
@@ -20,12 +32,14 @@ export const POST_TEXTS = {
   titleRequired: 'Please give the item a title.',
   titleLong: 'The title can have at most 50 letters.',
   descriptionLong: 'The description can have at most 5000 letters.',
-  priceInvalid: 'Please give a price of at least Rs. 1.',
+  priceInvalid: `Please give a price from Rs. 1 to Rs. ${PRICE_MAX.toLocaleString('en-US')}.`,
   taxInvalid: 'The tax must be between 0 and 100 percent.',
   codeInvalid: 'Please choose the gender, age group and category from the lists.',
   tagsCount: 'An item needs 1 to 3 tags.',
   tagInvalid: 'A tag can have 1 to 30 letters and no commas.',
   picturesInvalid: 'Some pictures could not be found. Please add them again.',
+  picturesUnreadable: 'The list of pictures could not be read. Please add them again.',
+  picturesMissing: 'Please add at least one picture.',
   tooManyPictures: 'An item can have at most 20 pictures.',
   discountInvalid: ERRORS.DISCOUNT_PERCENT,
   offerTimeInvalid: ERRORS.OFFER_VALID_TIME,
@@ -147,16 +161,18 @@ function writtenPost(market: Market, postId: number, viewer: Viewer, now: number
 
 /**
  * The pictures a request names in `files` ({sn, filename} entries), in `sn` order: each must be
- * the viewer's own upload and belong to no post yet.
+ * the viewer's own upload and belong to no post yet. A `files` that cannot be read is refused, and
+ * so is none at all when `required`.
  */
-export function uploadedPictures(db: Db, fields: FormFields, viewer: Viewer): string[] {
-  const files = fields.json('files') ?? [];
-  if (!Array.isArray(files)) throw new Refusal(refuse(POST_TEXTS.picturesInvalid));
+export function uploadedPictures(db: Db, fields: FormFields, viewer: Viewer, required = false): string[] {
+  const files = fields.text('files') === undefined ? [] : fields.json('files');
+  if (!Array.isArray(files)) throw new Refusal(refuse(POST_TEXTS.picturesUnreadable));
+  if (required && files.length === 0) throw new Refusal(refuse(POST_TEXTS.picturesMissing));
   const entries = files.map((entry: unknown) => {
     const { sn, filename } = (entry ?? {}) as { sn?: unknown; filename?: unknown };
     if (typeof filename !== 'string' || !PICTURE_HASH.test(filename))
       throw new Refusal(refuse(POST_TEXTS.picturesInvalid));
-    return { sn: typeof sn === 'number' ? sn : Number(sn) || 0, filename };
+    return { sn: decimal(sn) ?? 0, filename };
   });
   if (entries.length > PICTURES_MAX) throw new Refusal(refuse(POST_TEXTS.tooManyPictures));
   const hashes = [...new Set(entries.sort((a, b) => a.sn - b.sn).map((entry) => entry.filename))];
@@ -273,10 +289,10 @@ function createItem(op: Operation<'user'>, target: PostTarget): Reply {
   const description = readDescription(fields.text('post'));
   const custom = fields.json('customfields');
   const values = (custom !== null && typeof custom === 'object' ? custom : {}) as Record<string, unknown>;
-  const price = Number(values.price);
-  if (!Number.isFinite(price) || price < 1) return refuse(POST_TEXTS.priceInvalid);
-  const tax = values.tax === undefined || values.tax === null || values.tax === '' ? 0 : Number(values.tax);
-  if (!Number.isFinite(tax) || tax < 0 || tax > 100) return refuse(POST_TEXTS.taxInvalid);
+  const price = decimal(values.price);
+  if (price === undefined || price < 1 || price > PRICE_MAX) return refuse(POST_TEXTS.priceInvalid);
+  const tax = values.tax === undefined || values.tax === null || values.tax === '' ? 0 : decimal(values.tax);
+  if (tax === undefined || tax < 0 || tax > 100) return refuse(POST_TEXTS.taxInvalid);
   let tags: string[] = [];
   if (values.tags !== null && values.tags !== undefined) {
     try {
@@ -444,7 +460,7 @@ export function registerPosts(market: Market): void {
 
   operation(market, RESOURCES.ADDATTACHMENTSTOAPOST, 'user', ({ fields, viewer, now }) => {
     const post = ownPost(db, fields.text('hash'), viewer);
-    const pictures = uploadedPictures(db, fields, viewer);
+    const pictures = uploadedPictures(db, fields, viewer, true);
     const held = db.value<number>('SELECT COUNT(*) FROM attachments WHERE post_id = ?', [post.id]) ?? 0;
     if (held + pictures.length > PICTURES_MAX) return refuse(POST_TEXTS.tooManyPictures);
     db.transaction(() => {
@@ -554,6 +570,6 @@ export function registerPosts(market: Market): void {
       replaceTags(db, post.id, tags);
       db.run('UPDATE posts SET updated_at = ? WHERE id = ?', [now, post.id]);
     });
-    return ok({ tags: encodeText(JSON.stringify(tags)) });
+    return ok({ tags: tagsText(tags) });
   });
 }

@@ -116,7 +116,7 @@ describe('a seeded item read back as a Post', () => {
     const id = itemWith('EXISTS (SELECT 1 FROM offers o WHERE o.post_id = p.id AND o.closed_at IS NULL)');
     const [post] = postRecords(db(), [id], options('sita'));
     expect(post).toMatchObject({
-      hash: expect.stringMatching(/^p\d{13}[a-z0-9]{5}$/),
+      hash: expect.stringMatching(/^p\d{13}[a-z0-9]{10}$/),
       title: expect.any(String),
       status: expect.any(String),
       timestamp: expect.any(Number),

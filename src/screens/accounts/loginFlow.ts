@@ -2,6 +2,7 @@ import { reactive, type Component } from 'vue';
 import type { Navigator } from '../../app/navigation/Navigator.js';
 import type { Sheet, Ui } from '../../app/ui.js';
 import { ERRORS, FB_EMAIL_ERROR } from '../../constants/index.js';
+import { isSet } from '../../core/ApiClient.js';
 import type { AppState } from '../../core/AppState.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { FbLoginReply, LoginService } from '../../services/LoginService.js';
@@ -133,10 +134,10 @@ export class LoginFlow {
       return;
     }
     const reply: FbLoginReply = outcome.value;
-    if (reply.success) {
+    if (isSet(reply.success)) {
       this.followUp(false);
       roads.loggedIn();
-    } else if (reply.setuprequired) {
+    } else if (isSet(reply.setuprequired)) {
       roads.setupRequired(String(reply.user?.token), String(reply.user?.id));
     } else {
       roads.mergeAccount(String(reply.user?.email));
