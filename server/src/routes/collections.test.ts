@@ -136,6 +136,11 @@ describe('shops and albums', () => {
       COLLECTION_TEXTS.locationInvalid,
     ],
     [RESOURCES.ADDCOLLECTIONLOCATION, { geojson: 'nonsense' }, COLLECTION_TEXTS.locationInvalid],
+    [
+      RESOURCES.ADDCOLLECTIONLOCATION,
+      { geojson: '{"type":"Point","coordinates":["0x55","27"]}' },
+      COLLECTION_TEXTS.locationInvalid,
+    ],
     [RESOURCES.CHANGEPRIVACY, { privacy: 'secret' }, COLLECTION_TEXTS.privacyInvalid],
   ])('%s with %j is refused', async (path, fields, message) => {
     const collectionhash = await m.shop('ram');

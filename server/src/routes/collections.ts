@@ -1,6 +1,6 @@
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import type { Db } from '../db/index.js';
-import { ok, operation, Refusal, refuse } from '../frame.js';
+import { decimal, ok, operation, Refusal, refuse } from '../frame.js';
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
 import { paging } from '../paging.js';
@@ -110,13 +110,8 @@ function readPhones(value: string | undefined): string | null {
 
 /** A coordinate of a GeoJSON pair, sent as a number or as its text. */
 function coordinate(value: unknown, limit: number): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(number) || Math.abs(number) > limit)
+  const number = decimal(value);
+  if (number === undefined || Math.abs(number) > limit)
     throw new Refusal(refuse(COLLECTION_TEXTS.locationInvalid));
   return number;
 }

@@ -429,6 +429,8 @@ describe('odd requests', () => {
     { geo: '["north","85.3"]' },
     { geo: '{"lat":27.7}' },
     { geo: '["127.7","85.3"]' },
+    { geo: '["0x1B","85.3"]' },
+    { customfields: '{"price":{"operator":"gtx","x":"0x10"}}' },
     { geo: KATHMANDU, range: -1 },
     { geo: KATHMANDU, range: 'far' },
     { page: '0' },

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { RESOURCES } from '../../../src/constants/catalogue.js';
 import type { Db } from '../db/index.js';
 import {
+  decimal,
   FormFields,
   FRAME_TEXTS,
   ok,
@@ -94,8 +95,8 @@ function flag(fields: FormFields, name: string): boolean {
 }
 
 function degrees(value: unknown, limit: number): number | null {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+  const number = decimal(value);
+  return number !== undefined && Math.abs(number) <= limit ? number : null;
 }
 
 /** `geo` as the app writes it: JSON text of [latitude, longitude], each a decimal text. */
@@ -144,9 +145,7 @@ function scalar(value: unknown): string | number {
 }
 
 function priceNumber(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) refusal(FEED_TEXTS.price);
-  return number;
+  return decimal(value) ?? refusal(FEED_TEXTS.price);
 }
 
 /** Applies the `customfields` criteria to the criteria read so far. */
