@@ -53,6 +53,15 @@ export function cardPicture(post: Post, prefix: string): string {
   return hash === null ? EMPTY_ITEM_PICTURE : pictureAddress(prefix, 'sm', hash);
 }
 
+/** A person's picture in the extra-small size, or the app's picture for none. */
+export function userPicture(
+  user: { image?: { hash?: unknown } | null } | null | undefined,
+  prefix: string,
+): string {
+  const hash = text(user?.image?.hash);
+  return hash === null ? RESOURCES.NOPROFILEPIC : pictureAddress(prefix, 'xs', hash);
+}
+
 export function shopLogo(shop: Collection, prefix: string): string {
   const hash = text(shop.image?.hash);
   return hash === null ? EMPTY_SHOP_LOGO_XS : pictureAddress(prefix, 'xs', hash);

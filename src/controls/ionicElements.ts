@@ -16,6 +16,7 @@ export { IonInput } from './ionic/IonInput.js';
 export { IonMenu } from './ionic/IonMenu.js';
 export { IonRefresher } from './ionic/IonRefresher.js';
 export { IonRefresherContent } from './ionic/IonRefresherContent.js';
+export { IonSpinner } from './ionic/IonSpinner.js';
 export { IonTitle } from './ionic/IonTitle.js';
 export { IonToggle } from './ionic/IonToggle.js';
 export { IonToolbar } from './ionic/IonToolbar.js';

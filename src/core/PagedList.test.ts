@@ -178,8 +178,11 @@ describe('a paged list', () => {
     list.prepend({ id: 'new' });
     list.prepend({ id: 'new' });
     expect([ids(list), list.offset]).toEqual([['new', 'a'], 1]);
+    list.remove(list.entries[1], true);
+    list.remove({ id: 'not shown' });
+    expect([ids(list), list.offset]).toEqual([['new', 'a'], 2]);
     void list.more();
-    expect(last().offset).toBe(1);
+    expect(last().offset).toBe(2);
   });
 
   it('puts older pages before the shown entries where later pages come before', async () => {

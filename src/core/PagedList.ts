@@ -48,7 +48,8 @@ export interface PagedList<Q, T> {
   /** The request that failed last, again. */
   retry(): Promise<void>;
   prepend(entry: T): void;
-  remove(entry: T): void;
+  /** `keepShown`: the entry stays on screen (marked by the caller) but is gone on the service. */
+  remove(entry: T, keepShown?: boolean): void;
   reset(): void;
 }
 
@@ -95,10 +96,10 @@ export function createPagedList<Q, T>(source: PagedListSource<Q, T>): PagedList<
       list.offset--;
     },
 
-    remove(entry: T): void {
+    remove(entry: T, keepShown = false): void {
       const at = list.entries.indexOf(entry as never);
       if (at < 0) return;
-      list.entries.splice(at, 1);
+      if (!keepShown) list.entries.splice(at, 1);
       list.offset++;
     },
 

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
+import { element } from './element.js';
+
+export const IonSpinner = /*@__PURE__*/ element('ion-spinner', defineCustomElement);

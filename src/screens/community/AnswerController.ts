@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { Ui } from '../../app/ui.js';
+import type { AppState } from '../../core/AppState.js';
+import type { Post } from '../../services/Post.js';
+import type { PostService } from '../../services/PostService.js';
+
+export const DETAILS_FAILED = {
+  toast: 'Error - Details not fetched',
+  overlay: 'Error -Details not fetched',
+} as const;
+
+export interface AnswerDeps {
+  state: Pick<AppState, 'name' | 'username'>;
+  ui: Pick<Ui, 'toast'>;
+  platform: { isPhone: boolean; trackView(name: string): void };
+  postService: Pick<PostService, 'getOffer'>;
+  askCollectionHash: string;
+}
+
+/** One question with its answers: the handed-over question at once, then the service's. */
+export class AnswerController {
+  readonly view = reactive({ question: null as Post | null, loading: true });
+
+  constructor(
+    private readonly deps: AnswerDeps,
+    readonly postHash: string,
+    handedOver: Post | null,
+    /** Opened from the inbox, which hands over only the hash. */
+    readonly fromInbox = false,
+  ) {
+    this.view.question = handedOver;
+  }
+
+  entered(): void {
+    const { platform, postService, askCollectionHash, ui } = this.deps;
+    if (platform.isPhone) platform.trackView('kt:answer-view');
+    postService
+      .getOffer(this.postHash, askCollectionHash)
+      .success((question) => {
+        this.view.question = question;
+        this.view.loading = false;
+      })
+      .failure((reason) => {
+        this.view.loading = false;
+        ui.toast(`${DETAILS_FAILED.toast}\r\n${reason}`, {
+          duration: 'long',
+          overlayText: `${DETAILS_FAILED.overlay}<br/>${reason}`,
+          overlayDuration: 2500,
+        });
+      });
+  }
+
+  /** The author's name and user name, the current user's where the question carries none. */
+  get author(): { name: string; username: string | null } {
+    const user = this.view.question?.user;
+    const name = user?.name || this.deps.state.name || '';
+    const username = user?.username || this.deps.state.username || null;
+    return { name, username: user?.username || this.fromInbox ? username : null };
+  }
+
+  get votes(): number {
+    return Number(this.view.question?.likes?.total ?? 0);
+  }
+
+  get answers(): number {
+    return Number(this.view.question?.comments?.total ?? 0);
+  }
+}
