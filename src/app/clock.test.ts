@@ -20,6 +20,7 @@ describe('relative time', () => {
     [100 * DAY, '3 months ago'],
     [400 * DAY, 'a year ago'],
     [3 * 365 * DAY, '3 years ago'],
+    [-30 * SECOND, 'a few seconds ago'],
     [-5 * MINUTE, 'in 5 minutes'],
   ])('%i ms before now reads %j', (ago, text) => expect(timeAgo(NOW - ago, NOW)).toBe(text));
 

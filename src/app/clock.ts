@@ -45,8 +45,10 @@ const SPANS: [limit: number, words: (seconds: number) => string][] = [
   [Infinity, (s) => `${Math.round(s / (365 * DAY))} years`],
 ];
 
-/** The time passed since a timestamp in milliseconds, as "5 minutes ago"; a future time reads "in …". */
+/** The time passed since a timestamp in milliseconds, as "5 minutes ago"; a later time reads "in …". */
 export function timeAgo(timestamp: number, now: number): string {
+  // The clock moves once a period: what was written since its last move is only just past.
+  if (timestamp > now && timestamp - now < CLOCK_REFRESH_MS) return 'a few seconds ago';
   const seconds = Math.abs(now - timestamp) / 1000;
   const words = SPANS.find(([limit]) => seconds < limit)![1](seconds);
   return now >= timestamp ? `${words} ago` : `in ${words}`;
