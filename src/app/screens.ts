@@ -23,7 +23,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.home': () => import('../screens/browse/HomeScreen.vue'),
   'app.searchpage': placeholder,
   'app.tag': placeholder,
-  'app.item-detail': placeholder,
+  'app.item-detail': () => import('../screens/items/ItemDetailScreen.vue'),
   'app.ask': () => import('../screens/community/AskScreen.vue'),
   'app.answer': placeholder,
   'app.business-detail': placeholder,
