@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { prepareFeedPage } from '../../../src/services/feedQueries.js';
@@ -6,7 +6,9 @@ import { DEMO_PASSWORD, startTestService, type TestService } from '../../test/se
 import { buildService } from '../app.js';
 import { collectionRecord, postRecord, postRecords, type PostOptions } from '../records.js';
 import type { Viewer } from '../sessions.js';
+import { PRODUCTS } from './catalogue.js';
 import { DEMO_USERS } from './demo.js';
+import { PRODUCT_DRAWINGS } from './drawings.js';
 
 let service: TestService;
 const db = () => service.app.market.db;
@@ -60,6 +62,21 @@ describe('the demo market', () => {
         expect(existsSync(path.join(service.dataDir, 'pictures', size, `${hash}.jpg`))).toBe(true);
       }
     }
+  });
+
+  test('every product has a drawing, and items of different products show different pictures', () => {
+    const titles = Object.values(PRODUCTS).flatMap((products) => products.map((product) => product.title));
+    expect(titles.filter((title) => PRODUCT_DRAWINGS[title] === undefined)).toEqual([]);
+    const firsts = db().all<{ title: string; picture: string }>(
+      `SELECT p.title, a.picture_hash AS picture FROM posts p
+         JOIN attachments a ON a.post_id = p.id AND a.position = 1
+        WHERE p.kind = 'item' GROUP BY p.title`,
+    );
+    const contents = firsts.map(({ picture }) =>
+      readFileSync(service.app.market.pictures.file('sm', picture)!).toString('base64'),
+    );
+    expect(firsts.length).toBeGreaterThan(40);
+    expect(new Set(contents).size).toBe(firsts.length);
   });
 
   test('has running offers, items waiting for approval and advertisements of every theme', () => {

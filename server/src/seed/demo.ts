@@ -144,15 +144,9 @@ export async function seedDemoMarket(market: Market): Promise<void> {
     }
     return index;
   };
-  const shapes = ['circle', 'diamond', 'square'] as const;
   const itemDesigns = items.map((item) =>
-    Array.from({ length: item.pictures }, (_, n) =>
-      design({
-        text: item.title,
-        colour: CATEGORY_COLOURS[item.category],
-        shape: shapes[(item.title.length + n) % shapes.length],
-        caption: n === 0 ? undefined : 'another view',
-      }),
+    Array.from({ length: item.pictures }, (_, view) =>
+      design({ text: item.title, colour: CATEGORY_COLOURS[item.category], shape: 'item', view }),
     ),
   );
   const logoDesigns = SHOPS.map((shop) =>

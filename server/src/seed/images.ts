@@ -5,14 +5,19 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { escapeHtml } from '../html.js';
 import { PICTURE_SIZES, renderSizes, type PictureSize } from '../pictures.js';
+import { PRODUCT_DRAWINGS } from './drawings.js';
 
-/** A generated picture: a coloured card with a shape and a text. */
+/**
+ * A generated picture: a coloured card with a shape and a text, a logo, or (`item`) the drawing of
+ * the product named by `text`, in colours of its own; `view` 1 is a second, closer look.
+ */
 export interface Design {
   text: string;
   colour: string;
-  shape: 'circle' | 'diamond' | 'square' | 'logo';
+  shape: 'circle' | 'diamond' | 'square' | 'logo' | 'item';
   /** A second line in smaller letters. */
   caption?: string;
+  view?: number;
 }
 
 export interface Rendered {
@@ -24,7 +29,41 @@ export interface Rendered {
 
 const SIDE = 640;
 
+/** A colour as hex from hue (degrees), saturation and lightness (0 to 1). */
+function hsl(hue: number, saturation: number, lightness: number): string {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    const value = lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(8)}${channel(4)}`;
+}
+
+/** A hue of the product's own, so that two items of one shop differ in colour as well. */
+function hueOf(title: string): number {
+  return [...title].reduce((hash, char) => (hash * 31 + char.charCodeAt(0)) % 3600, 7) / 10;
+}
+
+function itemSvg(design: Design): string {
+  const paint = PRODUCT_DRAWINGS[design.text];
+  if (paint === undefined) throw new Error(`no drawing of ${design.text}`);
+  const hue = hueOf(design.text);
+  const closer = design.view === 1;
+  const background = hsl((hue + 180) % 360, 0.35, closer ? 0.8 : 0.9);
+  const drawing = paint(hsl(hue, 0.6, 0.45), hsl(hue, 0.6, 0.27), hsl(hue, 0.7, 0.78));
+  const place = closer ? 'translate(704 -64) scale(-1.2 1.2)' : 'translate(0 8)';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}">
+    <rect width="${SIDE}" height="${SIDE}" fill="${background}"/>
+    <ellipse cx="320" cy="560" rx="250" ry="40" fill="#000" fill-opacity="0.08"/>
+    <g transform="${place}">${drawing}</g>
+  </svg>`;
+}
+
 function svg(design: Design): string {
+  if (design.shape === 'item') return itemSvg(design);
   const text = escapeHtml(design.text);
   const caption = design.caption ? escapeHtml(design.caption) : '';
   const size = Math.min(60, Math.floor(900 / design.text.length));
