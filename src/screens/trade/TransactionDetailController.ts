@@ -1,0 +1,293 @@
+import { reactive } from 'vue';
+import { ERRORS } from '../../constants/index.js';
+import type { AppState } from '../../core/AppState.js';
+import type { Params } from '../../app/navigation/states.js';
+import type { Navigator } from '../../app/navigation/Navigator.js';
+import type { Ui } from '../../app/ui.js';
+import type { Platform } from '../../platform/Platform.js';
+import type { Collection } from '../../services/Collection.js';
+import type { CollectionService } from '../../services/CollectionService.js';
+import type { LocationService } from '../../services/LocationService.js';
+import type { PermissionService } from '../../services/PermissionService.js';
+import type { ShopService } from '../../services/ShopService.js';
+import { isBuyersView, isComplete, type Transaction } from '../../services/Transaction.js';
+
+/** How long after a completion the wallet is read again: the service settles the award first. */
+export const WALLET_REFRESH_DELAY_MS = 2000;
+export const STARS_REDRAW_DELAY_MS = 50;
+export const TOP_BUTTON_AFTER_PX = 150;
+
+export interface TransactionDetailDeps {
+  state: AppState;
+  platform: Platform;
+  ui: Ui;
+  navigator: Navigator;
+  shopService: Pick<ShopService, 'getTransaction' | 'completeTransaction' | 'fetchWallet'>;
+  collectionService: Pick<CollectionService, 'getBusinessDetail'>;
+  locationService: Pick<LocationService, 'saveLocation' | 'clearLocation'>;
+  permissionService: Pick<PermissionService, 'requestCameraPermission'>;
+  /** The rating dialog for the traded item. */
+  openRating(record: Transaction): void;
+  /** The pick-up point of the shop, read-only unless the viewer runs the shop. */
+  openPickUpPoint(shop: Collection | null, record: Transaction, canEdit: boolean): void;
+}
+
+export interface TransactionView {
+  record: Transaction | null;
+  /** "fetching" while the first fetch runs without a record. */
+  loading: 'fetching' | false;
+  /** A fetch has finished. */
+  fetched: boolean;
+  businessDetail: Collection | null;
+  canEditBusiness: boolean;
+  topButton: boolean;
+}
+
+export interface ListControl {
+  endRefresh(): void;
+  scrollToTop(): void;
+}
+
+/** The transaction screen (`app.transaction-detail`): the invoice, the completion and its links. */
+export class TransactionDetailController {
+  readonly view: TransactionView = reactive({
+    record: null,
+    loading: false,
+    fetched: false,
+    businessDetail: null,
+    canEditBusiness: false,
+    topButton: false,
+  });
+  /** The completion code scanned on the sales screen, when the screen was opened with one. */
+  readonly pin: string | null;
+  private readonly code: string;
+  private readonly byPin: boolean;
+  private scanning = false;
+  private completing = false;
+  private list: ListControl = { endRefresh() {}, scrollToTop() {} };
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: TransactionDetailDeps,
+    params: Readonly<Params>,
+  ) {
+    this.code = String(params.transactionHash ?? '');
+    this.byPin = Number(params.isPin) === 1;
+    this.pin = this.byPin ? this.code : null;
+    const handed = params.transactionDetail as Transaction | null | undefined;
+    if (handed && typeof handed === 'object') this.view.record = handed;
+    if (!this.view.record) this.view.loading = 'fetching';
+    if (!params.fetched) this.fetch();
+    if (deps.platform.isPhone) deps.platform.trackView('kt:transaction-detail-view');
+  }
+
+  attach(list: ListControl): void {
+    this.list = list;
+  }
+
+  get record(): Transaction | null {
+    return this.view.record;
+  }
+
+  get isBuyer(): boolean {
+    return this.view.record !== null && isBuyersView(this.view.record);
+  }
+
+  get isComplete(): boolean {
+    return this.view.record !== null && isComplete(this.view.record);
+  }
+
+  /** The time the status line shows: the completion's, or the reservation's while incomplete. */
+  get statusTime(): number | undefined {
+    const transaction = this.view.record?.transaction;
+    return transaction?.complete?.timestamp ?? transaction?.timestamp;
+  }
+
+  /** Fetches the record (pull to refresh too); a record shown already stays on failure. */
+  fetch(): void {
+    const { shopService, ui } = this.deps;
+    shopService
+      .getTransaction(this.code, this.byPin)
+      .success((fresh) => {
+        this.view.loading = false;
+        this.view.fetched = true;
+        this.list.endRefresh();
+        this.show(fresh);
+        this.fetchShop();
+        this.later(() => this.view.record?.starControl?.updateStars?.(), STARS_REDRAW_DELAY_MS);
+      })
+      .failure((error) => {
+        this.view.loading = false;
+        this.view.fetched = true;
+        this.list.endRefresh();
+        ui.toast(`Error - Fetch Detail\r\n${error}\nCheck your connection & Pull to refresh`, {
+          duration: 'long',
+          position: 'center',
+          overlayText: `Error - Fetch Detail<br/>${error}<br/>Check your connection & Pull to refresh`,
+          overlayDuration: 2500,
+        });
+      });
+  }
+
+  /** The completion card: completes with the scanned code when there is one, else scans. */
+  pressCompletion(): void {
+    if (this.pin !== null) this.completeTransaction(this.pin);
+    else this.scan();
+  }
+
+  scan(): void {
+    const { platform, ui, state, permissionService } = this.deps;
+    if (!platform.isPhone) {
+      ui.showOverlay(ERRORS.SCAN_IN_COMP, { duration: 1500 });
+      return;
+    }
+    if (this.scanning) return;
+    this.scanning = true;
+    if (platform.os === 'ios' || state.permissionCamera) {
+      void this.openScanner();
+      return;
+    }
+    permissionService
+      .requestCameraPermission()
+      .success(() => void this.openScanner())
+      .failure(() => (this.scanning = false));
+  }
+
+  completeTransaction(code: string): void {
+    const record = this.view.record;
+    if (!record || this.completing) return;
+    const { shopService, platform, ui, state } = this.deps;
+    this.completing = true;
+    shopService
+      .completeTransaction(record.transaction.hash, code)
+      .success(() => {
+        this.completing = false;
+        record.transaction.complete = { timestamp: Date.now() };
+        if (platform.isPhone) {
+          ui.toast(`Transaction Completed \n Pin ${code} is confirmed.`, {
+            duration: 'long',
+            position: 'center',
+          });
+        }
+        state.fetchingWallet = true;
+        // Not one of the screen's timers: the wallet is read again even when the seller moves on.
+        setTimeout(() => shopService.fetchWallet(), WALLET_REFRESH_DELAY_MS);
+      })
+      .failure((error) => {
+        this.completing = false;
+        ui.toast(`Error Transaction \n${error}`, {
+          duration: 'long',
+          position: 'center',
+          overlayText: `Error Transaction<br/>${error}`,
+          overlayDuration: 2500,
+        });
+      });
+  }
+
+  openItem(): void {
+    const record = this.view.record;
+    if (!record) return;
+    this.track('kt:item', 'go-to-item-detail');
+    this.deps.navigator.go('app.item-detail', { postHash: record.hash });
+  }
+
+  openShop(): void {
+    const hash = this.view.record?.seller?.hash;
+    if (!hash) return;
+    this.track('kt:business', 'go-to-business-detail');
+    this.deps.navigator.go('app.business-detail', { businessId: hash });
+  }
+
+  openPickUpPoint(): void {
+    const record = this.view.record;
+    if (!record) return;
+    this.deps.openPickUpPoint(this.view.businessDetail, record, this.view.canEditBusiness);
+  }
+
+  openChat(): void {
+    const record = this.view.record;
+    if (!record) return;
+    this.track('kt:message', 'go-to-message');
+    this.deps.navigator.go('app.messages', {
+      post: record,
+      postHash: record.hash,
+      transactionHash: record.transaction.hash,
+    });
+  }
+
+  rate(): void {
+    if (this.view.record) this.deps.openRating(this.view.record);
+  }
+
+  onScroll(top: number): void {
+    const shown = top > TOP_BUTTON_AFTER_PX;
+    if (this.view.topButton !== shown) this.view.topButton = shown;
+  }
+
+  scrollToTop(): void {
+    this.list.scrollToTop();
+    this.view.topButton = false;
+  }
+
+  destroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** A fresh copy of the shown transaction updates the shared record, so lists see it too. */
+  private show(fresh: Transaction): void {
+    const shown = this.view.record;
+    if (shown && shown.transaction?.hash === fresh.transaction.hash) Object.assign(shown, fresh);
+    else this.view.record = fresh;
+  }
+
+  private fetchShop(): void {
+    const { collectionService, locationService, state, ui } = this.deps;
+    const hash = this.view.record?.seller?.hash;
+    if (!hash) return;
+    collectionService
+      .getBusinessDetail(hash)
+      .success((reply) => {
+        const shop = (reply.collection ?? null) as Collection | null;
+        this.view.businessDetail = shop;
+        this.view.canEditBusiness = !!shop?.admin?.username && shop.admin.username === state.username;
+        const [long, lat] = (shop?.location?.coordinates ?? []).map(Number);
+        if (Number.isFinite(lat) && Number.isFinite(long)) locationService.saveLocation(lat, long);
+        else locationService.clearLocation();
+      })
+      .failure((error) =>
+        ui.toast(`Error - Fetching Shop\n\n${error}`, {
+          duration: 'long',
+          position: 'center',
+          overlayText: `Error - Fetching Shop<br/>${error}`,
+          overlayDuration: 2000,
+        }),
+      );
+  }
+
+  private async openScanner(): Promise<void> {
+    const { platform, ui } = this.deps;
+    const outcome = await platform.scan();
+    this.scanning = false;
+    if (!outcome.ok) {
+      ui.toast(ERRORS.SCAN_ERR + outcome.message, { duration: 'long', position: 'center' });
+      return;
+    }
+    if (outcome.cancelled) return;
+    if (outcome.text) this.completeTransaction(outcome.text);
+    else ui.toast(ERRORS.NO_PIN, { duration: 'short', position: 'center' });
+  }
+
+  private later(action: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private track(category: string, action: string): void {
+    const { platform, navigator } = this.deps;
+    if (platform.isPhone) platform.trackEvent(category, action, navigator.currentName() ?? '');
+  }
+}
