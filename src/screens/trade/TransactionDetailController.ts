@@ -63,6 +63,7 @@ export class TransactionDetailController {
   private readonly code: string;
   private readonly byPin: boolean;
   private scanning = false;
+  private left = false;
   private completing = false;
   private list: ListControl = { endRefresh() {}, scrollToTop() {} };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -79,6 +80,17 @@ export class TransactionDetailController {
     if (!this.view.record) this.view.loading = 'fetching';
     if (!params.fetched) this.fetch();
     if (deps.platform.isPhone) deps.platform.trackView('kt:transaction-detail-view');
+  }
+
+  /** A return to the kept screen reads the transaction again: the other party may have completed it. */
+  entered(): void {
+    if (!this.left) return;
+    this.left = false;
+    this.fetch();
+  }
+
+  leave(): void {
+    this.left = true;
   }
 
   attach(list: ListControl): void {

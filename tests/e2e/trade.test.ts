@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { tradeReward } from '../../server/src/routes/trade.js';
+import { logIn, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+
+const SITA = 'sita@dromu.example';
+const RAMESH = 'ramesh@dromu.example';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+interface Sale {
+  hash: string;
+  price: number;
+  discount: number;
+}
+
+/** An item of ramesh's shops that is in stock and on offer. */
+function itemOnOffer(): Sale {
+  const { db } = h.service.market;
+  return db.one<Sale>(
+    `SELECT p.hash, p.price, o.discount FROM posts p
+       JOIN collections s ON s.id = p.alias_id
+       JOIN users u ON u.id = s.admin_id AND u.username = 'ramesh'
+       JOIN offers o ON o.post_id = p.id AND o.closed_at IS NULL AND o.starts_at <= ? AND o.ends_at > ?
+      WHERE p.kind = 'item' AND p.instock = 1 AND p.archived_at IS NULL
+      ORDER BY p.price DESC LIMIT 1`,
+    [Date.now(), Date.now()],
+  )!;
+}
+
+function wallet(username: string) {
+  return h.service.market.db.one<{ coins: number; gems: number }>(
+    'SELECT coins, gems FROM wallets WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+    [username],
+  )!;
+}
+
+async function phone(email: string): Promise<Page> {
+  const page = await h.newPage('?platform=sim#/app/home');
+  await page.waitForFunction(() => window.__app !== undefined);
+  await logIn(page, email);
+  return page;
+}
+
+function go(page: Page, state: string, params: Record<string, unknown> = {}) {
+  return page.evaluate(([name, values]) => window.__app!.navigator.go(name as never, values), [
+    state,
+    params,
+  ] as const);
+}
+
+describe('a sale from reservation to completion', () => {
+  test('the buyer reserves with coins, the seller completes by a scan, both wallets change', async () => {
+    const item = itemOnOffer();
+    h.service.market.db.run(
+      "UPDATE wallets SET coins = 40 WHERE user_id = (SELECT id FROM users WHERE username = 'sita')",
+    );
+    const coins = Math.min(5, Math.ceil((item.discount * item.price) / 100));
+    const buyer = await phone(SITA);
+    const before = { sita: wallet('sita'), ramesh: wallet('ramesh') };
+
+    const reserved = await buyer.evaluate(
+      ([hash, spend]) => window.__app!.services.shopService.buyItem(hash, 1, spend).settled(),
+      [item.hash, coins] as const,
+    );
+    if (!reserved.ok) throw new Error(reserved.message);
+    const transactionHash = reserved.value.transaction.hash;
+    expect(wallet('sita').coins).toBe(40 - coins);
+
+    // The buyer finds it in the purchases and opens it: the QR code and the code as text.
+    await go(buyer, 'app.purchases');
+
+    const grid = screen(buyer, 'app.purchases').getByTestId('purchase-card');
+    await expect.poll(() => grid.count()).toBeGreaterThan(1);
+    await settledShot(buyer, '/tmp/trade-purchases.png');
+    await grid.first().click();
+    const asBuyer = screen(buyer, 'app.transaction-detail');
+    await asBuyer.getByTestId('qr-code').waitFor();
+    const pin = await asBuyer.getByTestId('transaction-pin').textContent();
+    expect(pin).toMatch(/^[0-9A-F]{12}$/);
+    expect(await asBuyer.getByTestId('transaction-id').textContent()).toBe(transactionHash);
+    expect(await asBuyer.getByTestId('transaction-status').textContent()).toBe('Incomplete');
+    expect(await asBuyer.getByTestId('transaction-complete').count()).toBe(0);
+    await expect
+      .poll(() => asBuyer.getByTestId('transaction-discount').textContent())
+      .toContain(String(coins));
+    await settledShot(buyer, '/tmp/trade-transaction-buyer.png');
+
+    // The seller opens the sale: no code, the scan card; the phone's scanner reads the buyer's code.
+    const seller = await phone(RAMESH);
+    await seller.evaluate(
+      (code) => window.__sim!.setScript({ scan: { ok: true, cancelled: false, text: code } }),
+      pin!,
+    );
+    await go(seller, 'app.transaction-detail', { transactionHash });
+    const asSeller = screen(seller, 'app.transaction-detail');
+    await asSeller.getByTestId('transaction-complete').waitFor();
+    expect(await asSeller.getByTestId('qr-code').count()).toBe(0);
+    expect(await asSeller.getByTestId('transaction-complete').textContent()).toContain(
+      "Press here to scan buyer's",
+    );
+    await settledShot(seller, '/tmp/trade-transaction-seller.png');
+    await asSeller.getByTestId('transaction-complete').click();
+    await expect.poll(() => asSeller.getByTestId('transaction-status').textContent()).toBe('Completed');
+    expect(await seller.getByTestId('sim-toast').textContent()).toBe(
+      `Transaction Completed \n Pin ${pin} is confirmed.`,
+    );
+    expect(await asSeller.getByTestId('transaction-complete').count()).toBe(0);
+
+    const grandtotal = Number(await asSeller.getByTestId('transaction-grandtotal').textContent());
+    const reward = tradeReward(grandtotal);
+    expect(wallet('sita').coins).toBe(40 - coins + reward);
+    expect(wallet('ramesh').gems).toBe(before.ramesh.gems + reward);
+    // The seller's wallet is read again once the service has awarded the gems.
+    await expect
+      .poll(() => seller.evaluate(() => window.__app!.state.wallet?.gems), { timeout: 10_000 })
+      .toBe(before.ramesh.gems + reward);
+
+    // A second scan of the same code is refused by the service and awards nothing.
+    const again = await seller.evaluate(
+      ([hash, code]) => window.__app!.services.shopService.completeTransaction(hash, code).settled(),
+      [transactionHash, pin!] as const,
+    );
+    expect(again).toEqual({ ok: false, message: 'This transaction is already completed.' });
+    expect(wallet('ramesh').gems).toBe(before.ramesh.gems + reward);
+
+    // The buyer's coins history shows the award and the coins spent; the award opens the sale.
+    await go(buyer, 'app.wallet-coins');
+    const coinsScreen = screen(buyer, 'app.wallet-coins');
+    const rows = coinsScreen.getByTestId('wallet-row');
+    await expect.poll(() => rows.first().textContent()).toContain(`You earned ${reward} coin`);
+    expect(await rows.nth(1).textContent()).toContain(`You spent ${coins} coins`);
+    await settledShot(buyer, '/tmp/trade-wallet-coins.png');
+    await rows.first().click();
+    await expect.poll(() => pageHash(buyer)).toBe(`#/app/transaction/${transactionHash}`);
+    await expect
+      .poll(() => screen(buyer, 'app.transaction-detail').getByTestId('transaction-status').textContent())
+      .toBe('Completed');
+
+    // Offline, a restart shows the stored purchases with the line that says so.
+    await buyer.route('**/application/**', (route) => route.abort('internetdisconnected'));
+    await buyer.evaluate(() => (location.hash = '#/app/purchases'));
+    await buyer.reload();
+    const offline = screen(buyer, 'app.purchases');
+    await offline.getByTestId('purchases-error').waitFor();
+    expect(await offline.getByTestId('purchases-error').textContent()).toContain('Offline mode.');
+    expect(await offline.getByTestId('purchase-card').count()).toBeGreaterThan(1);
+    await settledShot(buyer, '/tmp/trade-purchases-offline.png');
+  });
+
+  test('a seller arriving with a scanned code completes with one press; a stranger reads nothing', async () => {
+    const item = itemOnOffer();
+    const buyer = await phone('bikash@dromu.example');
+    const reserved = await buyer.evaluate(
+      (hash) => window.__app!.services.shopService.buyItem(hash, 2).settled(),
+      item.hash,
+    );
+    if (!reserved.ok) throw new Error(reserved.message);
+    const pin = h.service.market.db.value<string>('SELECT pin FROM transactions WHERE hash = ?', [
+      reserved.value.transaction.hash,
+    ])!;
+
+    const stranger = await phone('pema@dromu.example');
+    await go(stranger, 'app.transaction-detail', { transactionHash: reserved.value.transaction.hash });
+    const refused = screen(stranger, 'app.transaction-detail');
+    await refused.getByTestId('transaction-missing').waitFor();
+    expect(await stranger.getByTestId('sim-toast').textContent()).toContain(
+      'This transaction could not be found.',
+    );
+
+    const seller = await phone(RAMESH);
+    await go(seller, 'app.transaction-detail', { transactionHash: pin, isPin: 1 });
+    const card = screen(seller, 'app.transaction-detail').getByTestId('transaction-complete');
+    await expect.poll(() => card.textContent()).toContain('Press here to complete this transaction');
+    await card.click();
+    await expect
+      .poll(() => screen(seller, 'app.transaction-detail').getByTestId('transaction-status').textContent())
+      .toBe('Completed');
+    expect(
+      await seller.evaluate(() => window.__sim!.recorded.calls.some((call) => call.name === 'scan')),
+    ).toBe(false);
+  });
+});
