@@ -110,6 +110,9 @@ describe('kept lists after many random writes', () => {
     [28.2096, 83.9856],
   ] as const;
   const TAGS = ['tea', 'shawl', 'bowl', 'lamp'];
+  const WORDS = ['tea', 'teapot', 'bowl', 'bowls', 'lamp'];
+  const SHOP_NAMES = ['Tea corner', 'Bowl house', 'Random shop'];
+  const title = () => `Item ${++serial} ${WORDS[random(WORDS.length)]}`;
   let seed = 7;
   const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
   const users: number[] = [];
@@ -126,11 +129,11 @@ describe('kept lists after many random writes', () => {
       `INSERT INTO posts (hash, kind, author_id, alias_id, origin_id, title, price, instock, created_at, updated_at)
        VALUES (?, 'item', ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        `r${++serial}`,
+        `r${serial + 1}`,
         users[0],
         shops[shop],
         marketId,
-        `Item ${serial}`,
+        title(),
         100 + random(900),
         random(4) ? 1 : 0,
         clock,
@@ -212,6 +215,12 @@ describe('kept lists after many random writes', () => {
       ]);
     },
     () => db.run('UPDATE collection_posts SET pending = 1 - pending WHERE post_id = ?', [someItem()]),
+    () => db.run('UPDATE posts SET title = ? WHERE id = ?', [title(), someItem()]),
+    () =>
+      db.run('UPDATE collections SET name = ? WHERE id = ?', [
+        SHOP_NAMES[random(SHOP_NAMES.length)],
+        shops[random(shops.length)],
+      ]),
     // Items with a reservation stay: the trade keeps them.
     () =>
       db.run('DELETE FROM posts WHERE id = ?', [
@@ -229,7 +238,26 @@ describe('kept lists after many random writes', () => {
     { sortby: 'popular.week', hasoffer: 1 },
     { sortby: 'popular.month', ...NEAR_KATHMANDU },
     { sortby: 'latest', ...NEAR_KATHMANDU },
+    { sortby: 'latest', q: 'tea' },
+    { sortby: 'popular.month', q: 'bowl te' },
+    { sortby: 'popular.week', q: 'lamp', ...NEAR_KATHMANDU },
   ];
+
+  /**
+   * How an entry matches the words of a search: every word whole in its title or tags (0), there
+   * at the start of a word (1), whole anywhere, its shop's name included (2), at the start of a word
+   * anywhere (3); null when it does not match.
+   */
+  function tier(q: string, strong: string, weak: string): number | null {
+    const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}\p{M}]+/u);
+    const asked = words(q);
+    const has = (tokens: string[], prefix: boolean) =>
+      asked.every((word) => tokens.some((token) => (prefix ? token.startsWith(word) : token === word)));
+    const [title, all] = [words(strong), words(`${strong} ${weak}`)];
+    const tiers = [has(title, false), has(title, true), has(all, false), has(all, true)];
+    const first = tiers.indexOf(true);
+    return first < 0 ? null : first;
+  }
 
   /** The market as its order is stated: popularity in the window, then the newest entry, then the last row. */
   function stated(feed: Fields): string[] {
@@ -237,13 +265,21 @@ describe('kept lists after many random writes', () => {
       String(feed.sortby)
     ];
     const since = feed.sortby === 'latest' ? Infinity : window === undefined ? 0 : clock - window;
-    const rows = db.all<{ hash: string; score: number; lat: number; lon: number }>(
+    const rows = db.all<{
+      hash: string;
+      score: number;
+      lat: number;
+      lon: number;
+      strong: string;
+      weak: string;
+    }>(
       `WITH activity AS (
          SELECT post_id, 1 AS weight FROM likes WHERE created_at >= @since
          UNION ALL SELECT post_id, 2 FROM comments
           WHERE created_at >= @since AND transaction_id IS NULL AND deleted_at IS NULL
          UNION ALL SELECT post_id, 3 FROM transactions WHERE created_at >= @since)
-       SELECT p.hash, s.latitude AS lat, s.longitude AS lon,
+       SELECT p.hash, s.latitude AS lat, s.longitude AS lon, s.name AS weak,
+              p.title || ' ' || (SELECT COALESCE(group_concat(tag, ' '), '') FROM post_tags WHERE post_id = p.id) AS strong,
               (SELECT COALESCE(SUM(weight), 0) FROM activity WHERE post_id = p.id) AS score
          FROM collection_posts cp JOIN posts p ON p.id = cp.post_id JOIN collections s ON s.id = p.alias_id
         WHERE cp.collection_id = @market AND cp.pending = 0 AND p.archived_at IS NULL AND p.privacy = 'public'
@@ -259,13 +295,23 @@ describe('kept lists after many random writes', () => {
         now: clock,
       },
     );
-    if (feed.geo === undefined) return rows.map((row) => row.hash);
     const km = (row: { lat: number; lon: number }) =>
       distanceKm(KATHMANDU.lat, KATHMANDU.lon, row.lat, row.lon);
-    const near = rows.filter((row) => km(row) <= 10);
-    if (feed.sortby !== 'latest')
-      near.sort((a, b) => Math.floor(km(a) / NEAREST_BAND_KM) - Math.floor(km(b) / NEAREST_BAND_KM));
-    return near.map((row) => row.hash);
+    let listed = rows;
+    if (feed.geo !== undefined) {
+      listed = rows.filter((row) => km(row) <= 10);
+      if (feed.sortby !== 'latest')
+        listed.sort((a, b) => Math.floor(km(a) / NEAREST_BAND_KM) - Math.floor(km(b) / NEAREST_BAND_KM));
+    }
+    if (typeof feed.q === 'string') {
+      const q = feed.q;
+      const ranked = listed.map((row) => ({ row, tier: tier(q, row.strong, row.weak) }));
+      listed = ranked
+        .filter((entry) => entry.tier !== null)
+        .sort((a, b) => a.tier! - b.tier!)
+        .map((entry) => entry.row);
+    }
+    return listed.map((row) => row.hash);
   }
 
   test('every feed answers what its stated order gives, round after round of writes and time', async () => {

@@ -7,8 +7,18 @@ export const WEIGHTS = { like: 1, comment: 2, sale: 3 };
 /** Within a range, popular entries are listed nearest first in bands of this width. */
 export const NEAREST_BAND_KM = 1;
 
-/** A candidate as a list's query reads it: the post, its list entry's time and row, its shop's point. */
-export type Candidate = [id: number, addedAt: number, entry: number, lat?: number, lon?: number];
+/**
+ * A candidate as a list's query reads it: the post, its list entry's time and row, how well it
+ * matches a search (0 best; 0 in lists of no search), its shop's point.
+ */
+export type Candidate = [
+  id: number,
+  addedAt: number,
+  entry: number,
+  tier: number,
+  lat?: number,
+  lon?: number,
+];
 
 /** What a kept list holds and in which order. */
 export interface ListSource {
@@ -20,6 +30,8 @@ export interface ListSource {
   geo: { lat: number; lon: number; radiusKm: number } | null;
   /** Whether the list holds only posts with a running offer. */
   offers: boolean;
+  /** Whether the list is a search's: ordered by the candidates' tier first. */
+  ranked: boolean;
 }
 
 /** Kinds of change: which lists one can move. */
@@ -28,7 +40,7 @@ const OFFER = 2;
 /** Popularity of the window at index i of the windows: this bit shifted left by i. */
 const POPULARITY = 4;
 
-/** Kept lists (the most recently read). */
+/** Kept lists of feeds and, apart, of searches (the most recently read of each). */
 const KEPT_LISTS = 64;
 /** Changes remembered for the lists that have not read them yet (the log keeps 10,000). */
 const KEPT_CHANGES = 20_000;
@@ -63,19 +75,22 @@ class Popularity {
 }
 
 /** A post as a list's order reads it. */
-type Entry = [id: number, added: number, entry: number, km: number];
+type Entry = [id: number, added: number, entry: number, km: number, tier: number];
 
-/** The order of a list: nearest band first, more popular, newest entry, then the last row. */
+/** The order of a list: best match, nearest band first, more popular, newest entry, then the last row. */
 function goesBefore(
+  tier: number,
   band: number,
   score: number,
   added: number,
   entry: number,
+  otherTier: number,
   otherBand: number,
   otherScore: number,
   otherAdded: number,
   otherEntry: number,
 ): boolean {
+  if (tier !== otherTier) return tier < otherTier;
   if (band !== otherBand) return band < otherBand;
   if (score !== otherScore) return score > otherScore;
   if (added !== otherAdded) return added > otherAdded;
@@ -88,6 +103,7 @@ class KeptList {
   private added: Float64Array;
   private entries: Float64Array;
   private km: Float64Array | null;
+  private tiers: Uint8Array | null;
   length = 0;
   /** The last change this list has taken in. */
   seq = 0;
@@ -95,20 +111,22 @@ class KeptList {
   constructor(
     readonly popularity: Popularity | null,
     banded: boolean,
+    ranked: boolean,
     capacity: number,
   ) {
     this.ids = new Int32Array(capacity);
     this.added = new Float64Array(capacity);
     this.entries = new Float64Array(capacity);
     this.km = banded ? new Float64Array(capacity) : null;
+    this.tiers = ranked ? new Uint8Array(capacity) : null;
   }
 
   view(): Int32Array {
     return this.ids.subarray(0, this.length);
   }
 
-  push(id: number, added: number, entry: number, km: number): void {
-    this.set(this.length++, id, added, entry, km);
+  push(id: number, added: number, entry: number, km: number, tier: number): void {
+    this.set(this.length++, id, added, entry, km, tier);
   }
 
   remove(id: number): void {
@@ -122,14 +140,14 @@ class KeptList {
    * Puts a post at its place, the first entry it goes before, moving it from where it stood: only
    * the entries between the two places shift. Every other entry must stand at its place.
    */
-  place([id, added, entry, km]: Entry): void {
+  place([id, added, entry, km, tier]: Entry): void {
     const from = this.view().indexOf(id);
     let low = 0;
     let high = from < 0 ? this.length : this.length - 1;
     while (low < high) {
       const middle = (low + high) >>> 1;
       const at = from < 0 || middle < from ? middle : middle + 1;
-      if (this.precedes(id, added, entry, km, at)) high = middle;
+      if (this.precedes(id, added, entry, km, tier, at)) high = middle;
       else low = middle + 1;
     }
     if (from < 0) {
@@ -141,7 +159,7 @@ class KeptList {
     } else {
       this.shift(from, from + 1, low + 1);
     }
-    this.set(low, id, added, entry, km);
+    this.set(low, id, added, entry, km, tier);
   }
 
   /**
@@ -160,40 +178,61 @@ class KeptList {
       kept += stop - at - 1;
     });
     held.sort((a, b) =>
-      goesBefore(this.band(a[3]), this.score(a[0]), a[1], a[2], this.band(b[3]), this.score(b[0]), b[1], b[2])
+      goesBefore(
+        a[4],
+        this.band(a[3]),
+        this.score(a[0]),
+        a[1],
+        a[2],
+        b[4],
+        this.band(b[3]),
+        this.score(b[0]),
+        b[1],
+        b[2],
+      )
         ? -1
         : 1,
     );
     this.reserve(kept + held.length);
     let end = kept;
     for (let next = held.length - 1; next >= 0; next--) {
-      const [id, added, entry, km] = held[next];
-      const at = this.placeOf(id, added, entry, km, 0, end);
+      const [id, added, entry, km, tier] = held[next];
+      const at = this.placeOf(id, added, entry, km, tier, 0, end);
       this.shift(at + next + 1, at, end);
-      this.set(at + next, id, added, entry, km);
+      this.set(at + next, id, added, entry, km, tier);
       end = at;
     }
     this.length = kept + held.length;
   }
 
   /** The first entry from `low` up to `high` that the post goes before (or `high`). */
-  private placeOf(id: number, added: number, entry: number, km: number, low: number, high: number): number {
+  private placeOf(
+    id: number,
+    added: number,
+    entry: number,
+    km: number,
+    tier: number,
+    low: number,
+    high: number,
+  ): number {
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.precedes(id, added, entry, km, middle)) high = middle;
+      if (this.precedes(id, added, entry, km, tier, middle)) high = middle;
       else low = middle + 1;
     }
     return low;
   }
 
   /** Whether the post goes before the entry at `at`. */
-  private precedes(id: number, added: number, entry: number, km: number, at: number): boolean {
+  private precedes(id: number, added: number, entry: number, km: number, tier: number, at: number): boolean {
     const otherKm = this.km ? this.km[at] : 0;
     return goesBefore(
+      tier,
       this.band(km),
       this.score(id),
       added,
       entry,
+      this.tiers ? this.tiers[at] : 0,
       this.band(otherKm),
       this.score(this.ids[at]),
       this.added[at],
@@ -210,11 +249,12 @@ class KeptList {
     return this.popularity ? this.popularity.score(id) : 0;
   }
 
-  private set(at: number, id: number, added: number, entry: number, km: number): void {
+  private set(at: number, id: number, added: number, entry: number, km: number, tier: number): void {
     this.ids[at] = id;
     this.added[at] = added;
     this.entries[at] = entry;
     if (this.km) this.km[at] = km;
+    if (this.tiers) this.tiers[at] = tier;
   }
 
   /** Moves the entries from `start` up to `end` to `target`. */
@@ -223,12 +263,13 @@ class KeptList {
     this.added.copyWithin(target, start, end);
     this.entries.copyWithin(target, start, end);
     this.km?.copyWithin(target, start, end);
+    this.tiers?.copyWithin(target, start, end);
   }
 
   private reserve(length: number): void {
     if (length <= this.ids.length) return;
     const capacity = Math.ceil(length * 1.25) + 64;
-    const grown = <T extends Int32Array | Float64Array>(array: T, make: (n: number) => T) => {
+    const grown = <T extends Int32Array | Float64Array | Uint8Array>(array: T, make: (n: number) => T) => {
       const bigger = make(capacity);
       bigger.set(array);
       return bigger;
@@ -237,6 +278,7 @@ class KeptList {
     this.added = grown(this.added, (n) => new Float64Array(n));
     this.entries = grown(this.entries, (n) => new Float64Array(n));
     if (this.km) this.km = grown(this.km, (n) => new Float64Array(n));
+    if (this.tiers) this.tiers = grown(this.tiers, (n) => new Uint8Array(n));
   }
 }
 
@@ -248,7 +290,8 @@ class KeptList {
  * row it replaces goes without its delete trigger, and its like or comment would count on.
  */
 export class FeedLists {
-  private readonly lists = new Map<string, KeptList>();
+  /** The feeds' lists and the searches' apart, so that many searches do not push the feeds out. */
+  private readonly kept = { feeds: new Map<string, KeptList>(), searches: new Map<string, KeptList>() };
   private readonly plain = new Map<string, { ids: Int32Array; seq: number; expiresAt: number }>();
   private readonly popularity = new Map<number, Popularity>();
   private readonly readChanges: Statement;
@@ -297,7 +340,8 @@ export class FeedLists {
     this.takeInChanges();
     if (source.offers) this.takeInOffers(now);
     const popularity = source.window === null ? null : this.scores(source.window, now);
-    let list = this.lists.get(key);
+    const lists = source.ranked ? this.kept.searches : this.kept.feeds;
+    let list = lists.get(key);
     const touched =
       list && list.popularity === popularity
         ? this.changedSince(list.seq, ROW | (source.offers ? OFFER : 0) | (popularity?.bit ?? 0))
@@ -305,9 +349,9 @@ export class FeedLists {
     if (list && touched) this.mend(list, touched, source);
     else list = this.build(source, popularity);
     list.seq = this.seq;
-    this.lists.delete(key);
-    this.lists.set(key, list);
-    if (this.lists.size > KEPT_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    lists.delete(key);
+    lists.set(key, list);
+    if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value!);
     return list.view();
   }
 
@@ -367,7 +411,8 @@ export class FeedLists {
 
   /** The log no longer reaches back to the last request: every list and score is built anew. */
   private forgetAll(): void {
-    this.lists.clear();
+    this.kept.feeds.clear();
+    this.kept.searches.clear();
     this.plain.clear();
     this.popularity.clear();
     this.changedPosts = [];
@@ -438,16 +483,22 @@ export class FeedLists {
       km.push(distance);
     }
     const order = candidates.map((_, at) => at);
-    if (popularity !== null) {
+    if (popularity !== null || source.ranked) {
       const band = (at: number) => Math.floor(km[at] / NEAREST_BAND_KM);
-      const score = candidates.map(([id]) => popularity.score(id));
-      // Candidates come newest first: that order stays among entries alike in band and popularity.
-      order.sort((a, b) => (banded ? band(a) - band(b) : 0) || score[b] - score[a] || a - b);
+      const score = candidates.map(([id]) => popularity?.score(id) ?? 0);
+      // Candidates come newest first: that order stays among entries alike in the rest.
+      order.sort(
+        (a, b) =>
+          candidates[a][3] - candidates[b][3] ||
+          (banded ? band(a) - band(b) : 0) ||
+          score[b] - score[a] ||
+          a - b,
+      );
     }
-    const list = new KeptList(popularity, banded, candidates.length + 64);
+    const list = new KeptList(popularity, banded, source.ranked, candidates.length + 64);
     for (const at of order) {
-      const [id, added, entry] = candidates[at];
-      list.push(id, added, entry, km[at]);
+      const [id, added, entry, tier] = candidates[at];
+      list.push(id, added, entry, km[at], tier);
     }
     return list;
   }
@@ -458,7 +509,7 @@ export class FeedLists {
     const held: Entry[] = [];
     for (const candidate of source.candidates([...touched])) {
       const distance = this.distance(source, candidate);
-      if (distance !== null) held.push([candidate[0], candidate[1], candidate[2], distance]);
+      if (distance !== null) held.push([candidate[0], candidate[1], candidate[2], distance, candidate[3]]);
     }
     if (touched.size > 1) list.merge(touched, held);
     else if (held.length === 1) list.place(held[0]);
@@ -466,7 +517,7 @@ export class FeedLists {
   }
 
   /** The candidate's distance from the list's position (0 without one); null when out of range. */
-  private distance(source: ListSource, [, , , lat, lon]: Candidate): number | null {
+  private distance(source: ListSource, [, , , , lat, lon]: Candidate): number | null {
     if (source.geo === null) return 0;
     const km = distanceKm(source.geo.lat, source.geo.lon, lat!, lon!);
     return km > source.geo.radiusKm ? null : km;

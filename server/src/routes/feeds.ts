@@ -17,6 +17,7 @@ import { FeedLists, NEAREST_BAND_KM, type Candidate } from './feedLists.js';
 import type { Market } from '../market.js';
 import { PAGE_SIZE, paging, wholeField, type Paging } from '../paging.js';
 import { collectionRecords, postRecords } from '../records.js';
+import { searchWords, textQuery, type TextQuery } from '../searchText.js';
 import type { Viewer } from '../sessions.js';
 import { DAY_MS } from '../time.js';
 
@@ -29,6 +30,7 @@ export const FEED_TEXTS = {
   dates: 'The dates must be times in milliseconds.',
   customFields: 'The criteria must be a JSON object of texts and numbers.',
   price: 'The price criterion must have the operator gtx, lty or gtxlty with numbers x and y.',
+  priceRange: 'The lowest price must not be above the highest.',
   tooManyCriteria: 'Too many criteria at once.',
   shopType: 'Shops can be searched by the kinds business, favorites and location.',
 } as const;
@@ -49,7 +51,6 @@ export const POPULAR_WINDOWS: Readonly<Record<string, number>> = {
 /** The advertisement feed is read again at least this often: advertisements start with time. */
 const ADVERTS_TTL_MS = 60 * 1000;
 const CACHED_STATEMENTS = 200;
-const MAX_WORDS = 8;
 const MAX_EXTRA_CRITERIA = 8;
 
 type Sort = 'latest' | keyof typeof POPULAR_WINDOWS;
@@ -78,7 +79,8 @@ interface PostCriteria {
   tags: string[];
   codes: { gender: string[]; agegroup: string[]; category: string[] };
   extra: [string, string | number][];
-  words: string[];
+  /** The searched words, ranked by how well each post matches them (see textQuery). */
+  text: TextQuery | null;
   mindate: number | null;
   maxdate: number | null;
   geo: Geo | null;
@@ -119,14 +121,6 @@ function readGeo(fields: FormFields): Geo | null {
 function readSort(fields: FormFields): Sort {
   const sortby = fields.text('sortby');
   return sortby !== undefined && sortby in POPULAR_WINDOWS ? sortby : 'latest';
-}
-
-function searchWords(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .slice(0, MAX_WORDS)
-    .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
 }
 
 function codeList(value: unknown): string[] {
@@ -180,6 +174,13 @@ function applyCustomFields(criteria: PostCriteria, fields: FormFields): void {
           criteria.maxPrice = priceNumber(bounds.y);
         if (bounds.operator !== 'gtx' && bounds.operator !== 'lty' && bounds.operator !== 'gtxlty') {
           refusal(FEED_TEXTS.price);
+        }
+        if (
+          criteria.minPrice !== null &&
+          criteria.maxPrice !== null &&
+          criteria.minPrice > criteria.maxPrice
+        ) {
+          refusal(FEED_TEXTS.priceRange);
         }
         break;
       }
@@ -247,8 +248,9 @@ function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: bo
   }
   const alias = collectionId(db, fields.text('aliashash'));
   const district = collectionId(db, fields.text('locationhash'), 'location');
+  const words = searchWords(fields.search('q'));
   const criteria: PostCriteria = {
-    none: author === undefined || alias === undefined || district === undefined,
+    none: author === undefined || alias === undefined || district === undefined || words?.length === 0,
     advert,
     collectionId: collection.id,
     pending: pendingAsked,
@@ -263,7 +265,7 @@ function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: bo
     tags: [],
     codes: { gender: [], agegroup: [], category: [] },
     extra: [],
-    words: searchWords(fields.search('q')),
+    text: words?.length ? textQuery(words, ['title', 'tags']) : null,
     mindate: wholeField(fields, 'mindate', 0, FEED_TEXTS.dates),
     maxdate: wholeField(fields, 'maxdate', 0, FEED_TEXTS.dates),
     geo: readGeo(fields),
@@ -274,10 +276,11 @@ function postCriteria(op: Operation<'viewer'>, pendingAsked: boolean, advert: bo
 }
 
 /**
- * The candidates of a post feed, newest first, with the point of their shop when a position is asked;
- * only those among `only` when it is given. Kept lists are mended from the changes that migration 004
- * logs: a criterion that reads anything more than posts, list entries, tags, offers, advertisements
- * and the shop's point and district needs a trigger there too.
+ * The candidates of a post feed, newest first, with how well each matches the searched words and
+ * the point of their shop when a position is asked; only those among `only` when it is given. Kept
+ * lists are mended from the changes that migrations 004 and 005 log: a criterion that reads anything
+ * more than posts, list entries, tags, offers, advertisements and the shop's point, district and
+ * name needs a trigger there too.
  */
 function candidateQuery(
   criteria: PostCriteria,
@@ -309,12 +312,14 @@ function candidateQuery(
     where.push(`EXISTS (SELECT 1 FROM offers o WHERE o.post_id = p.id AND o.closed_at IS NULL
                          AND o.starts_at <= @now AND o.ends_at > @now)`);
   }
+  // The bounds are read against the price a card shows: with its tax.
+  const total = 'ROUND(p.price * (1 + COALESCE(p.tax, 0) / 100.0), 2)';
   if (criteria.minPrice !== null) {
-    where.push('p.price >= @minPrice');
+    where.push(`${total} >= @minPrice`);
     params.minPrice = criteria.minPrice;
   }
   if (criteria.maxPrice !== null) {
-    where.push('p.price <= @maxPrice');
+    where.push(`${total} <= @maxPrice`);
     params.maxPrice = criteria.maxPrice;
   }
   // Over a whole list the posts with a tag are best read at once; for a few touched posts, post by post.
@@ -343,11 +348,16 @@ function candidateQuery(
     params[`key${at}`] = key;
     params[`value${at}`] = String(value);
   });
-  criteria.words.forEach((word, at) => {
-    where.push(`(p.title LIKE @word${at} ESCAPE '\\' OR p.status LIKE @word${at} ESCAPE '\\'
-                 OR ${tagged(`tag LIKE @word${at} ESCAPE '\\'`)})`);
-    params[`word${at}`] = word;
-  });
+  let tier = '0';
+  if (criteria.text !== null) {
+    const { match, tiers } = criteria.text;
+    const matched = (query: string, at: number) => {
+      params[`text${at}`] = query;
+      return textMatched('post_search', 'p.id', `@text${at}`, only === undefined);
+    };
+    where.push(matched(match, tiers.length));
+    tier = tierOf(tiers.map(matched));
+  }
   if (criteria.mindate !== null) {
     where.push('p.created_at >= @mindate');
     params.mindate = criteria.mindate;
@@ -369,13 +379,28 @@ function candidateQuery(
     where.push('s.latitude BETWEEN @south AND @north AND s.longitude BETWEEN @west AND @east');
     Object.assign(params, { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon });
   }
-  const sql = `SELECT p.id, cp.added_at, cp.rowid${point}
+  const sql = `SELECT p.id, cp.added_at, cp.rowid, ${tier}${point}
       FROM ${only === undefined ? '' : 'json_each(@only) AS touched CROSS JOIN'} collection_posts cp
       JOIN posts p ON p.id = cp.post_id
       ${point ? 'JOIN collections s ON s.id = p.alias_id' : ''}
      WHERE ${where.join('\n       AND ')}
      ${only === undefined ? 'ORDER BY cp.added_at DESC, cp.rowid DESC' : ''}`;
   return { sql, params };
+}
+
+/**
+ * The condition that the row `id` matches a full-text query of `table`: over many rows the matches
+ * are best read at once, for a few rows one by one.
+ */
+function textMatched(table: string, id: string, query: string, many: boolean): string {
+  return many
+    ? `${id} IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ${query})`
+    : `EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH ${query} AND rowid = ${id})`;
+}
+
+/** The rank of a match: the first of the conditions that holds, or one past them. */
+function tierOf(conditions: string[]): string {
+  return `CASE ${conditions.map((condition, at) => `WHEN ${condition} THEN ${at}`).join(' ')} ELSE ${conditions.length} END`;
 }
 
 /** The ordered post lists of the feeds, kept between requests (see FeedLists). */
@@ -401,6 +426,7 @@ class PostLists {
         window: criteria.sort === 'latest' ? null : POPULAR_WINDOWS[criteria.sort],
         geo: criteria.geo,
         offers: criteria.hasoffer,
+        ranked: criteria.text !== null,
       },
       now,
     );
@@ -444,14 +470,17 @@ function pageOf(ids: Int32Array, { page, size, offset }: Paging) {
 
 interface ShopRow {
   id: number;
-  name: string;
+  tier: number;
   lat: number | null;
   lon: number | null;
 }
 
 const SHOP_TYPES = new Set(['business', 'favorites', 'location']);
 
-/** Shops whose name has every searched word, best match first, nearest first around a position. */
+/**
+ * Shops whose name has every searched word, whole or as the start of a word: whole words first,
+ * then nearest first around a position, then by name.
+ */
 function searchShops(op: Operation<'viewer'>): Reply {
   const { fields, viewer, market } = op;
   const { db } = market;
@@ -461,14 +490,20 @@ function searchShops(op: Operation<'viewer'>): Reply {
   const geo = readGeo(fields);
   const admin = userId(db, fields.text('queryUsername'));
   const district = collectionId(db, fields.text('locationhash'), 'location');
-  if (admin === undefined || district === undefined) return ok({ collections: [], total: 0, canLoadMore: 0 });
+  const words = searchWords(fields.search('q'));
+  if (admin === undefined || district === undefined || words?.length === 0) {
+    return ok({ collections: [], total: 0, canLoadMore: 0 });
+  }
   const where = ['c.type = @type', 'c.archived_at IS NULL', "(c.privacy = 'public' OR c.admin_id = @viewer)"];
   const params: Record<string, unknown> = { type, viewer: viewer?.id ?? 0 };
-  const words = searchWords(fields.search('q'));
-  words.forEach((word, at) => {
-    where.push(`c.name LIKE @word${at} ESCAPE '\\'`);
-    params[`word${at}`] = word;
-  });
+  let tier = '0';
+  if (words !== null) {
+    const { match, tiers } = textQuery(words);
+    where.push(textMatched('collection_search', 'c.id', '@match', true));
+    params.match = match;
+    params.whole = tiers[0];
+    tier = tierOf([textMatched('collection_search', 'c.id', '@whole', true)]);
+  }
   if (admin !== null) {
     where.push('c.admin_id = @admin');
     params.admin = admin;
@@ -484,29 +519,19 @@ function searchShops(op: Operation<'viewer'>): Reply {
   }
   if (flag(fields, 'verified')) where.push('c.verified = 1');
   const rows = db.all<ShopRow>(
-    `SELECT c.id, c.name, c.latitude AS lat, c.longitude AS lon FROM collections c
+    `SELECT c.id, ${tier} AS tier, c.latitude AS lat, c.longitude AS lon FROM collections c
       WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id`,
     params,
   );
-  const query = (fields.search('q') ?? '').toLowerCase();
-  const rank = (name: string) => {
-    const lower = name.toLowerCase();
-    if (query === '' || lower.startsWith(query)) return 0;
-    return lower.split(/\s+/).some((word) => word.startsWith(query)) ? 1 : 2;
-  };
-  let ranked = rows.map((row) => ({ id: row.id, rank: rank(row.name), km: 0 }));
+  let ranked = rows.map((row) => ({ id: row.id, tier: row.tier, km: 0 }));
   if (geo !== null) {
     ranked = rows
       .filter((row) => row.lat !== null && row.lon !== null)
-      .map((row) => ({
-        id: row.id,
-        rank: rank(row.name),
-        km: distanceKm(geo.lat, geo.lon, row.lat!, row.lon!),
-      }))
+      .map((row) => ({ id: row.id, tier: row.tier, km: distanceKm(geo.lat, geo.lon, row.lat!, row.lon!) }))
       .filter((row) => row.km <= geo.radiusKm);
   }
   ranked.sort(
-    (a, b) => a.rank - b.rank || Math.floor(a.km / NEAREST_BAND_KM) - Math.floor(b.km / NEAREST_BAND_KM),
+    (a, b) => a.tier - b.tier || Math.floor(a.km / NEAREST_BAND_KM) - Math.floor(b.km / NEAREST_BAND_KM),
   );
   const page = pageOf(Int32Array.from(ranked.map((row) => row.id)), paged);
   return ok({
