@@ -36,7 +36,8 @@ function phrases(words: readonly string[], prefix: boolean): string {
 
 /**
  * The query for `words` (at least one), ranked: every word whole in the `strong` columns, then
- * there by prefix, then every word whole anywhere, then the rest.
+ * every word there, some by their start, then the rest. Without strong columns: every word whole,
+ * then the rest.
  */
 export function textQuery(words: readonly string[], strong: readonly string[] = []): TextQuery {
   const whole = phrases(words, false);
@@ -44,6 +45,6 @@ export function textQuery(words: readonly string[], strong: readonly string[] = 
   const within = (query: string) => `{${strong.join(' ')}} : (${query})`;
   return {
     match: prefix,
-    tiers: strong.length > 0 ? [within(whole), within(prefix), whole] : [whole],
+    tiers: strong.length > 0 ? [within(whole), within(prefix)] : [whole],
   };
 }

@@ -244,9 +244,9 @@ describe('kept lists after many random writes', () => {
   ];
 
   /**
-   * How an entry matches the words of a search: every word whole in its title or tags (0), there
-   * at the start of a word (1), whole anywhere, its shop's name included (2), at the start of a word
-   * anywhere (3); null when it does not match.
+   * How an entry matches the words of a search: every word whole in its title or tags (0), every word
+   * there, some at the start of a word (1), every word somewhere, its shop's name included, at least
+   * at the start of a word (2); null when it does not match.
    */
   function tier(q: string, strong: string, weak: string): number | null {
     const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}\p{M}]+/u);
@@ -254,8 +254,7 @@ describe('kept lists after many random writes', () => {
     const has = (tokens: string[], prefix: boolean) =>
       asked.every((word) => tokens.some((token) => (prefix ? token.startsWith(word) : token === word)));
     const [title, all] = [words(strong), words(`${strong} ${weak}`)];
-    const tiers = [has(title, false), has(title, true), has(all, false), has(all, true)];
-    const first = tiers.indexOf(true);
+    const first = [has(title, false), has(title, true), has(all, true)].indexOf(true);
     return first < 0 ? null : first;
   }
 

@@ -348,6 +348,13 @@ function candidateQuery(
     params[`key${at}`] = key;
     params[`value${at}`] = String(value);
   });
+  // A few touched posts lead the query, else the posts that have the searched words, else the list.
+  let from = 'collection_posts cp';
+  if (only !== undefined) {
+    from = 'json_each(@only) AS touched CROSS JOIN collection_posts cp';
+    where.push('cp.post_id = touched.value');
+    params.only = JSON.stringify(only);
+  }
   let tier = '0';
   if (criteria.text !== null) {
     const { match, tiers } = criteria.text;
@@ -355,7 +362,14 @@ function candidateQuery(
       params[`text${at}`] = query;
       return textMatched('post_search', 'p.id', `@text${at}`, only === undefined);
     };
-    where.push(matched(match, tiers.length));
+    if (only === undefined) {
+      params.match = match;
+      from = `(SELECT rowid AS id FROM post_search WHERE post_search MATCH @match) AS found
+              CROSS JOIN collection_posts cp`;
+      where.push('cp.post_id = found.id');
+    } else {
+      where.push(matched(match, tiers.length));
+    }
     tier = tierOf(tiers.map(matched));
   }
   if (criteria.mindate !== null) {
@@ -365,10 +379,6 @@ function candidateQuery(
   if (criteria.maxdate !== null) {
     where.push('p.created_at <= @maxdate');
     params.maxdate = criteria.maxdate;
-  }
-  if (only !== undefined) {
-    where.push('cp.post_id = touched.value');
-    params.only = JSON.stringify(only);
   }
   let point = '';
   if (criteria.geo !== null) {
@@ -380,7 +390,7 @@ function candidateQuery(
     Object.assign(params, { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon });
   }
   const sql = `SELECT p.id, cp.added_at, cp.rowid, ${tier}${point}
-      FROM ${only === undefined ? '' : 'json_each(@only) AS touched CROSS JOIN'} collection_posts cp
+      FROM ${from}
       JOIN posts p ON p.id = cp.post_id
       ${point ? 'JOIN collections s ON s.id = p.alias_id' : ''}
      WHERE ${where.join('\n       AND ')}
@@ -496,10 +506,11 @@ function searchShops(op: Operation<'viewer'>): Reply {
   }
   const where = ['c.type = @type', 'c.archived_at IS NULL', "(c.privacy = 'public' OR c.admin_id = @viewer)"];
   const params: Record<string, unknown> = { type, viewer: viewer?.id ?? 0 };
-  let tier = '0';
+  let [from, tier] = ['collections c', '0'];
   if (words !== null) {
     const { match, tiers } = textQuery(words);
-    where.push(textMatched('collection_search', 'c.id', '@match', true));
+    from = `(SELECT rowid AS id FROM collection_search WHERE collection_search MATCH @match) AS found
+            CROSS JOIN collections c ON c.id = found.id`;
     params.match = match;
     params.whole = tiers[0];
     tier = tierOf([textMatched('collection_search', 'c.id', '@whole', true)]);
@@ -519,7 +530,7 @@ function searchShops(op: Operation<'viewer'>): Reply {
   }
   if (flag(fields, 'verified')) where.push('c.verified = 1');
   const rows = db.all<ShopRow>(
-    `SELECT c.id, ${tier} AS tier, c.latitude AS lat, c.longitude AS lon FROM collections c
+    `SELECT c.id, ${tier} AS tier, c.latitude AS lat, c.longitude AS lon FROM ${from}
       WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id`,
     params,
   );

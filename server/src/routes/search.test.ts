@@ -120,8 +120,8 @@ async function found(q: string, fields: Fields = {}): Promise<string[]> {
 
 describe('items found by a search', () => {
   test.each([
-    // Whole words in titles and tags, then by prefix there, then whole elsewhere, then the rest;
-    // alike matches newest first.
+    // Whole words in titles and tags, then words there by their start, then the rest; alike
+    // matches newest first.
     ['a word, ranked by where and how it matches', 'saree', ['sari', 'cotton', 'silk', 'shawl', 'box']],
     ['any case', 'SAREE', ['sari', 'cotton', 'silk', 'shawl', 'box']],
     ['the start of a word', 'sar', ['sari', 'silk', 'cotton', 'shawl', 'box']],

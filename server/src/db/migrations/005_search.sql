@@ -73,3 +73,8 @@ CREATE TRIGGER search_collections_renamed AFTER UPDATE OF name ON collections
     UPDATE post_search SET shop = NEW.name WHERE rowid IN (SELECT id FROM posts WHERE alias_id = NEW.id);
     INSERT INTO feed_changes (post_id) SELECT id FROM posts WHERE alias_id = NEW.id;
   END;
+
+-- A search reads the list entries of the posts that have its words: this index holds all it reads.
+CREATE INDEX collection_posts_entry ON collection_posts(collection_id, post_id, pending, added_at);
+-- The shops found are listed with their number of items, counted from this index alone.
+CREATE INDEX posts_shop_items ON posts(alias_id) WHERE archived_at IS NULL AND kind = 'item';
