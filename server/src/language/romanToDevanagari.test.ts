@@ -1,88 +1,76 @@
 import { describe, expect, test } from 'vitest';
-import { romanToDevanagari } from './romanToDevanagari.js';
+import { parseLexicon } from './lexicon.js';
+import { convertWord, romanToDevanagari, type Converter } from './romanToDevanagari.js';
 
-describe('romanToDevanagari', () => {
+describe('romanToDevanagari with the shipped dictionary', () => {
   test.each([
-    // inherent vowel, vowel signs and conjuncts
-    ['namaste', 'नमस्ते'],
-    ['nepaal', 'नेपाल'],
-    ['ghar', 'घर'],
-    ['hoina', 'होइन'],
-    ['sundar', 'सुन्दर'],
-    ['raamro', 'राम्रो'],
-    ['phool', 'फूल'],
-    ['aaunu', 'आउनु'],
-    ['gaeko', 'गएको'],
-    ['dhanyavaad', 'धन्यवाद'],
-    ['paisaa', 'पैसा'],
-    ['mausam', 'मौसम'],
-    // aspirated consonants and the retroflex row
-    ['khaanaa', 'खाना'],
-    ['ghaam', 'घाम'],
-    ['chhoraa', 'छोरा'],
-    ['chiyaa', 'चिया'],
-    ['jhyaal', 'झ्याल'],
-    ['thiyo', 'थियो'],
-    ['dhan', 'धन'],
-    ['bhaat', 'भात'],
-    ['kaaThamaaDau~', 'काठमाडौं'],
-    ['ghanTaa', 'घण्टा'],
-    ['baaDhii', 'बाढी'],
-    ['kRShNa', 'कृष्ण'],
-    ['desh', 'देश'],
-    // joined letters
-    ['kshetra', 'क्षेत्र'],
-    ['pakshii', 'पक्षी'],
-    ['gyaan', 'ज्ञान'],
-    ['shree', 'श्री'],
-    ['garnu', 'गर्नु'],
-    ['garyo', 'गर्\u200Dयो'],
-    ['hunchha', 'हुन्छ'],
-    // anusvara, chandrabindu, visarga
-    ['sansaar', 'संसार'],
-    ['saMsaar', 'संसार'],
-    ['gangaa', 'गंगा'],
-    ['ma~', 'मँ'],
-    ['aa~khaa', 'आँखा'],
-    ['chhau~', 'छौं'],
-    ['duHkha', 'दुःख'],
-    // word endings
-    ['timi', 'तिमी'],
-    ['nepaali', 'नेपाली'],
-    ['dui', 'दुई'],
-    ['ki', 'कि'],
-    ['pani', 'पनि'],
-    ['nepaalko', 'नेपालको'],
-    ['gharma', 'घरमा'],
-    ['aama', 'आमा'],
-    ['malai', 'मलाई'],
-    ['uslai', 'उसलाई'],
-    ['timile', 'तिमीले'],
-    ['haamiharu', 'हामीहरू'],
-    ['saathiharuko', 'साथीहरूको'],
-    ['gharbaata', 'घरबाट'],
-    ['pakka', 'पक्क'],
+    // a single "a" is ा where the word needs it, and final long vowels are kept
+    ['ramro', 'राम्रो'],
+    ['nepal', 'नेपाल'],
+    ['jutta', 'जुत्ता'],
+    ['khaana', 'खाना'],
+    ['jilla', 'जिल्ला'],
+    ['tarkaari', 'तरकारी'],
+    ['bhaai', 'भाइ'],
+    // the vowel of a syllable that is not pronounced is still written (एकदम), and a conjunct
+    // is written where none is (राम्रो)
+    ['ekdam', 'एकदम'],
+    ['garchha', 'गर्छ'],
+    ['kasto', 'कस्तो'],
+    // ृ, ष, क्ष and ज्ञ from informal letters
+    ['kripaya', 'कृपया'],
+    ['krishna', 'कृष्ण'],
+    ['laxmi', 'लक्ष्मी'],
+    ['gyan', 'ज्ञान'],
+    // nasals: anusvara before a sibilant, chandrabindu on a long vowel, and where none was typed
+    ['sansar', 'संसार'],
+    ['aankha', 'आँखा'],
+    ['kaha', 'कहाँ'],
+    ['tapai', 'तपाईँ'],
+    // the usual spellings of the same word
+    ['cha', 'छ'],
+    ['chha', 'छ'],
+    ['xa', 'छ'],
+    ['ma', 'म'],
+    ['maa', 'मा'],
+    // verb endings with a closing halant, and र्‍य as Nepali writes it
     ['garchhan', 'गर्छन्'],
     ['garnus', 'गर्नुस्'],
-    ['garnuhos', 'गर्नुहोस्'],
-    ['hun', 'हुन्'],
-    // case, digits, punctuation, hyphens
+    ['garyo', 'गर्\u200Dयो'],
+    // postpositions and plurals joined to their word
+    ['gharma', 'घरमा'],
+    ['saathiharu', 'साथीहरू'],
+    ['kathmandubata', 'काठमाडौँबाट'],
+    // explicit spellings still work
+    ['kaaThamaaDau~', 'काठमाडौँ'],
+    ['duHkha', 'दुःख'],
+    ['ghanTaa', 'घण्टा'],
+  ])('%s is %s', (roman, devanagari) => {
+    expect(romanToDevanagari(roman)).toBe(devanagari);
+  });
+
+  test.each([
     ['Namaste', 'नमस्ते'],
     ['NAMASTE', 'नमस्ते'],
-    ['Dhokaa', 'धोका'],
     ['2081', '२०८१'],
     ['ho.', 'हो।'],
+    ['ho...', 'हो...'],
     ['ho?', 'हो?'],
     ['"ghar",', '"घर",'],
     ['ek-dui', 'एक-दुई'],
-  ])('%s is %s', (roman, devanagari) => {
-    expect(romanToDevanagari(roman)).toBe(devanagari);
+    // mixed scripts and emoji: the Latin letters converted, the rest kept as typed
+    ['नेपालko', 'नेपालको'],
+    ['ramro😀', 'राम्रो😀'],
+    ['(ramro)', '(राम्रो)'],
+  ])('%j keeps what is not letters: %s', (typed, devanagari) => {
+    expect(romanToDevanagari(typed)).toBe(devanagari);
   });
 
   test.each([
     [''],
     ['~'],
     ['...'],
+    ['😀'],
     ['a@b.np'],
     ['www.example.np'],
     ['https://example.np'],
@@ -91,7 +79,37 @@ describe('romanToDevanagari', () => {
     ['café'],
     ['-'],
     ['a'.repeat(41)],
-  ])('%j is not converted', (word) => {
-    expect(romanToDevanagari(word)).toBeNull();
+  ])('%j is left as typed', (word) => {
+    expect(convertWord(word)).toBeNull();
+  });
+
+  test('offers the other words the letters may mean, placed among the rest of the word', () => {
+    expect(convertWord('pani')).toEqual({ word: 'पनि', alternatives: expect.arrayContaining(['पानी']) });
+    expect(convertWord('"pani",')?.alternatives).toContain('"पानी",');
+  });
+});
+
+describe('convertWord with a lexicon of its own', () => {
+  // खाना, and खा, a verb stem with its forms खान्छ and खानु and the negative prefix न-.
+  const lexicon = parseLexicon(
+    ['SET UTF-8', 'FLAG num', 'SFX 1 Y 2', 'SFX 1 0 न्छ .', 'SFX 1 0 नु .', 'PFX 2 Y 1', 'PFX 2 0 न .'].join(
+      '\n',
+    ),
+    ['2', 'खाना', 'खा/1,2'].join('\n'),
+  );
+  const converter: Converter = { lexicon, common: new Map() };
+
+  test.each([
+    ['khana', 'खाना'],
+    ['khanchha', 'खान्छ'],
+    ['khanu', 'खानु'],
+    ['nakhanu', 'नखानु'],
+  ])('%s is the lexicon word %s, though the rules alone read it otherwise', (roman, devanagari) => {
+    expect(convertWord(roman, converter)?.word).toBe(devanagari);
+    expect(convertWord(roman, { lexicon: null, common: new Map() })?.word).not.toBe(devanagari);
+  });
+
+  test('a word the lexicon does not know gets the reading of the rules', () => {
+    expect(convertWord('ghar', converter)).toEqual({ word: 'घर', alternatives: [] });
   });
 });

@@ -1,190 +1,296 @@
+import { parseLexicon, readShippedDictionary, type Lexicon } from './lexicon.js';
+import { ADDED_WORDS, COMMON_WORDS, ENGLISH_SPELLINGS, FREQUENT_WORDS } from './words.js';
+
 /**
- * Romanized Nepali to Devanagari, by rule.
+ * Romanized Nepali, as people type it on a phone, to Devanagari.
  *
- * The scheme, as users of the Nepali input learn it:
- * - "a" is the inherent vowel and "aa" (or "A") its long form ा; "i"/"ii" (or "ee", "I"), "u"/"uu"
- *   (or "oo", "U"), "e", "ai", "o", "au" (or "ou") and "R" (ृ) complete the vowels;
- * - "h" after a consonant aspirates it (kh, gh, chh, jh, th, dh, ph, bh); capital T, Th, D, Dh, N
- *   are the retroflex row, "sh" is श and "Sh" (or "S") ष; "ksh" or "x" is क्ष, "gy" ज्ञ;
- * - two consonants without a vowel between them join (स्त, र्न, and र्‍य as Nepali writes it);
- *   an "n" after a vowel and before k, g, s, sh or h is written as anusvara, before the retroflex
- *   row as ण्;
- * - "M" is the anusvara, "~" the chandrabindu (an anusvara above vowel signs that rise above the
- *   line), "H" after a vowel the visarga; digits become Devanagari digits; a closing "." is "।";
- * - at the end of a word: a bare consonant keeps its inherent vowel (घर), a final "i" of a longer
- *   word is long (तिमी), the verb endings -chhan, -chhin, -thin, -nus and -hos end with a halant,
- *   and the postpositions (-ko, -ka, -ma, -le, -lai, -haru, -bata, …) are joined to their word.
+ * Informal romanization leaves most choices open: "a" is the inherent vowel or ा, "i" and "u"
+ * short or long, "t", "d", "th", "dh" and "n" dental or retroflex, "s" and "sh" any of स श ष,
+ * two consonants a conjunct or two syllables whose vowel is not pronounced (एकदम), a nasal
+ * vowel often not marked at all (कहाँ typed "kaha"). The rules below give every reading a cost;
+ * a search keeps the cheapest readings that are still the start of a word of the lexicon, and the
+ * cheapest one that is a whole word (or two words of it joined, as हजुर+आमा) wins. A word the
+ * lexicon does not know gets the cheapest reading by the rules alone.
+ *
+ * Explicit spellings still work: "aa", "ii"/"ee", "uu"/"oo" are long; capital T, Th, D, Dh, N
+ * and Sh (or S) are retroflex or ष; "R" is ृ, "M" the anusvara, "~" the chandrabindu and "H"
+ * after a vowel the visarga.
  */
 
-type Unit =
-  | { kind: 'consonant'; letter: string; halant?: boolean }
-  | { kind: 'vowel'; name: string; independent: string; sign: string }
-  | { kind: 'mark'; sign: string };
+export interface Conversion {
+  /** The best spelling. */
+  word: string;
+  /** Other spellings of the lexicon that the typed letters may mean, best first. */
+  alternatives: string[];
+}
 
 const HALANT = '\u094D';
 const ZWJ = '\u200D';
 const ANUSVARA = 'ं';
 const CHANDRABINDU = 'ँ';
 const VISARGA = 'ः';
-const NA = 'न';
 
-const CONSONANTS: Record<string, string> = {
-  ksh: 'क्ष',
-  chh: 'छ',
-  kh: 'ख',
-  gh: 'घ',
-  ch: 'च',
-  jh: 'झ',
-  Th: 'ठ',
-  Dh: 'ढ',
-  th: 'थ',
-  dh: 'ध',
-  ph: 'फ',
-  bh: 'भ',
-  sh: 'श',
-  Sh: 'ष',
-  gy: 'ज्ञ',
-  k: 'क',
-  g: 'ग',
-  c: 'च',
-  j: 'ज',
-  T: 'ट',
-  D: 'ड',
-  N: 'ण',
-  t: 'त',
-  d: 'द',
-  n: NA,
-  p: 'प',
-  f: 'फ',
-  b: 'ब',
-  m: 'म',
-  y: 'य',
-  r: 'र',
-  l: 'ल',
-  v: 'व',
-  w: 'व',
-  s: 'स',
-  S: 'ष',
-  h: 'ह',
-  x: 'क्ष',
-  q: 'क',
-  z: 'ज',
+type Option = readonly [text: string, cost: number];
+
+/** Consonants: the Latin letters and what they may stand for, the usual reading first. */
+const CONSONANTS: Record<string, readonly Option[]> = {
+  ksh: [['क्ष', 0]],
+  chh: [['छ', 0]],
+  kh: [['ख', 0]],
+  gh: [['घ', 0]],
+  ch: [
+    ['च', 0],
+    ['छ', 0.4],
+  ],
+  jh: [['झ', 0]],
+  Th: [['ठ', 0]],
+  Dh: [['ढ', 0]],
+  Sh: [['ष', 0]],
+  th: [
+    ['थ', 0],
+    ['ठ', 0.4],
+  ],
+  dh: [
+    ['ध', 0],
+    ['ढ', 0.5],
+  ],
+  ph: [['फ', 0]],
+  bh: [['भ', 0]],
+  sh: [
+    ['श', 0],
+    ['ष', 0.3],
+    ['स', 0.5],
+  ],
+  gy: [['ज्ञ', 0.3]],
+  k: [['क', 0]],
+  g: [['ग', 0]],
+  c: [
+    ['क', 0.3],
+    ['च', 0.5],
+  ],
+  j: [['ज', 0]],
+  T: [['ट', 0]],
+  D: [['ड', 0]],
+  N: [['ण', 0]],
+  n: [
+    ['न', 0],
+    ['ण', 0.8],
+  ],
+  t: [
+    ['त', 0],
+    ['ट', 0.4],
+  ],
+  d: [
+    ['द', 0],
+    ['ड', 0.4],
+  ],
+  p: [['प', 0]],
+  f: [['फ', 0]],
+  b: [
+    ['ब', 0],
+    ['व', 0.5],
+  ],
+  m: [['म', 0]],
+  y: [['य', 0]],
+  r: [['र', 0]],
+  l: [['ल', 0]],
+  v: [
+    ['व', 0],
+    ['भ', 0.9],
+  ],
+  w: [
+    ['व', 0],
+    ['ब', 0.6],
+  ],
+  s: [
+    ['स', 0],
+    ['श', 0.4],
+    ['ष', 0.6],
+  ],
+  S: [['ष', 0]],
+  h: [['ह', 0]],
+  x: [
+    ['छ', 0.1],
+    ['क्ष', 0.3],
+  ],
+  q: [['क', 0.3]],
+  z: [['ज', 0.3]],
 };
 
-const VOWELS: Record<string, { name: string; independent: string; sign: string }> = {
-  aa: { name: 'aa', independent: 'आ', sign: 'ा' },
-  A: { name: 'aa', independent: 'आ', sign: 'ा' },
-  ai: { name: 'ai', independent: 'ऐ', sign: 'ै' },
-  au: { name: 'au', independent: 'औ', sign: 'ौ' },
-  ou: { name: 'au', independent: 'औ', sign: 'ौ' },
-  ii: { name: 'ii', independent: 'ई', sign: 'ी' },
-  ee: { name: 'ii', independent: 'ई', sign: 'ी' },
-  I: { name: 'ii', independent: 'ई', sign: 'ी' },
-  uu: { name: 'uu', independent: 'ऊ', sign: 'ू' },
-  oo: { name: 'uu', independent: 'ऊ', sign: 'ू' },
-  U: { name: 'uu', independent: 'ऊ', sign: 'ू' },
-  R: { name: 'R', independent: 'ऋ', sign: 'ृ' },
-  a: { name: 'a', independent: 'अ', sign: '' },
-  i: { name: 'i', independent: 'इ', sign: 'ि' },
-  u: { name: 'u', independent: 'उ', sign: 'ु' },
-  e: { name: 'e', independent: 'ए', sign: 'े' },
-  o: { name: 'o', independent: 'ओ', sign: 'ो' },
+/** Vowels: the sign after a consonant and the letter elsewhere, each with its cost. */
+interface VowelReading {
+  sign: string;
+  letter: string;
+  cost: number;
+}
+
+function readings(...list: [sign: string, letter: string, cost: number][]): VowelReading[] {
+  return list.map(([sign, letter, cost]) => ({ sign, letter, cost }));
+}
+
+const VOWELS: Record<string, VowelReading[]> = {
+  aa: readings(['ा', 'आ', 0]),
+  A: readings(['ा', 'आ', 0]),
+  ai: readings(['ै', 'ऐ', 0], ['ाइ', 'आइ', 0.4], ['ाई', 'आई', 0.5], ['इ', 'अइ', 0.8]),
+  au: readings(['ौ', 'औ', 0], ['ाउ', 'आउ', 0.4], ['ाऔ', 'आऔ', 0.5], ['ाऊ', 'आऊ', 0.6], ['उ', 'अउ', 0.8]),
+  ou: readings(['ौ', 'औ', 0], ['ोउ', 'ओउ', 0.8]),
+  ii: readings(['ी', 'ई', 0], ['ि', 'इ', 0.6]),
+  ee: readings(['ी', 'ई', 0], ['ि', 'इ', 0.6]),
+  I: readings(['ी', 'ई', 0]),
+  uu: readings(['ू', 'ऊ', 0], ['ु', 'उ', 0.6]),
+  oo: readings(['ू', 'ऊ', 0], ['ु', 'उ', 0.6]),
+  U: readings(['ू', 'ऊ', 0]),
+  R: readings(['ृ', 'ऋ', 0]),
+  a: readings(['', 'अ', 0], ['ा', 'आ', 0.3]),
+  i: readings(['ि', 'इ', 0], ['ी', 'ई', 0.3]),
+  u: readings(['ु', 'उ', 0], ['ू', 'ऊ', 0.3]),
+  e: readings(['े', 'ए', 0], ['ै', 'ऐ', 0.8]),
+  o: readings(['ो', 'ओ', 0], ['ौ', 'औ', 0.8]),
 };
 
-const MARKS: Record<string, string> = { M: ANUSVARA, '~': CHANDRABINDU, H: VISARGA };
+/**
+ * The last vowel typed. A final inherent vowel is not pronounced after a single consonant, so a
+ * final "a" there is ा (खाना typed "khana"); after a conjunct it is (गर्न, मात्र).
+ */
+const FINAL_VOWELS: Record<string, VowelReading[]> = {
+  a: readings(['ा', 'आ', 0], ['', 'अ', 1.2]),
+  i: readings(['ी', 'ई', 0], ['ि', 'इ', 0.2]),
+  ai: readings(['ै', 'ऐ', 0], ['ाई', 'आई', 0.4], ['ाइ', 'आइ', 0.45], ['इ', 'अइ', 0.8]),
+};
+const FINAL_A_AFTER_CONJUNCT = readings(['', 'अ', 0], ['ा', 'आ', 0.4]);
 
-/** Every key of the three tables, longest first, so that "chh" wins over "ch" and "c". */
-const PIECES = [...Object.keys(CONSONANTS), ...Object.keys(VOWELS), ...Object.keys(MARKS)].sort(
+const PIECES = [...new Set([...Object.keys(CONSONANTS), ...Object.keys(VOWELS)])].sort(
   (a, b) => b.length - a.length,
 );
 
-/** Letters whose capital means something of its own; other capitals are read as small. */
+/** Capitals that mean a letter of their own; other capitals are read as small letters. */
 const MEANINGFUL_CAPITALS = new Set(['A', 'I', 'U', 'R', 'M', 'H', 'T', 'D', 'N', 'S']);
-const VOWEL_LETTERS = new Set(['a', 'e', 'i', 'o', 'u', 'A', 'I', 'U', 'R']);
+const VOWEL_LETTERS = /[aeiouAIUR]/;
 
-/** Before these an "n" that follows a vowel is written as anusvara. */
-const ANUSVARA_BEFORE = new Set(['क', 'ख', 'ग', 'घ', 'स', 'श', 'ष', 'ह']);
-/** Before the retroflex row an "n" is ण. */
-const RETROFLEX = new Set(['ट', 'ठ', 'ड', 'ढ']);
-/** Signs and vowels that rise above the line take the anusvara in place of a chandrabindu. */
-const ABOVE_LINE = new Set(['ि', 'ी', 'े', 'ै', 'ो', 'ौ', 'ई', 'ऐ', 'ओ', 'औ']);
+/** Negative verb endings, whose final "a" is the inherent vowel: छैन, हुँदैन, भएन, बुझेन. */
+const INHERENT_ENDINGS = /aina$|[aeiou]ena$|[^aeiou]{1,3}[aeiou]+[^aeiou]+ena$|dina$/;
+/** Verb endings written with a closing halant: गर्छन्, गर्नुस्, गर्नुहोस्. */
+const HALANT_ENDINGS = /(?:chhan|chan|xan|chhin|thin|thyo~?n|nus|nuhos|hos|un)$/;
 
-const POSTPOSITIONS: [string, string][] = [
-  ['haru', 'हरू'],
-  ['samma', 'सम्म'],
-  ['dekhi', 'देखि'],
-  ['sanga', 'सँग'],
-  ['baata', 'बाट'],
-  ['bata', 'बाट'],
-  ['tira', 'तिर'],
-  ['lagi', 'लागि'],
-  ['lai', 'लाई'],
-  ['ko', 'को'],
-  ['ka', 'का'],
-  ['ma', 'मा'],
-  ['le', 'ले'],
-];
-
-/** Verb endings written with a closing halant. */
-const HALANT_ENDINGS = ['chhan', 'chhin', 'thin', 'nus', 'hos'];
-
-/** Common words the rules above would spell otherwise. */
-const WORDS: Record<string, string> = {
-  pani: 'पनि',
-  ani: 'अनि',
-  ali: 'अलि',
-  kati: 'कति',
-  yati: 'यति',
-  uti: 'उति',
-  jati: 'जति',
-  pheri: 'फेरि',
-  feri: 'फेरि',
-  pachhi: 'पछि',
-  maathi: 'माथि',
-  lagi: 'लागि',
-  dekhi: 'देखि',
-  lai: 'लाई',
-  haru: 'हरू',
-  bata: 'बाट',
-  hun: 'हुन्',
-  sanga: 'सँग',
-  ahile: 'अहिले',
-  kahile: 'कहिले',
-  pahile: 'पहिले',
-  tapai: 'तपाईं',
-  cha: 'छ',
+const COST = {
+  /** Two consonants read as two syllables rather than a conjunct. */
+  unwrittenSchwa: 0.5,
+  finalHalant: 0.8,
+  /** A nasal vowel that was not typed. */
+  addedChandrabindu: 1.2,
+  /**
+   * Each word joined to another to make the typed one (विराट+नगर); much more when a part is short,
+   * since short words of the dictionary join into almost anything, or the next begins with a vowel.
+   */
+  join: 0.8,
+  shortJoin: 2.5,
+  joinBeforeVowel: 2.5,
+  /** A lexicon word is taken over the rules' first reading only up to this much dearer. */
+  lexiconReach: 1.8,
+  commonWord: 1.3,
+  frequentWord: 2,
+  /** An inflected form rather than a word the dictionary lists itself. */
+  inflected: 0.3,
 };
 
-const DIGITS = '०१२३४५६७८९';
-const MAX_LENGTH = 40;
-const SHAPE = /^([("'“‘]*)([A-Za-z~]+(?:-[A-Za-z~]+)*|[0-9]+)([.,?!;:)"'”’]*)$/;
+/** Vowel signs and letters of long vowels, which are nasal with ँ (आँखा) rather than ं. */
+const LONG_VOWEL_END = /[ाीूेैोौआईऊएऐओऔ]$/;
 
-/**
- * The Devanagari form of one romanized word, with the punctuation around it kept. Null for an
- * empty word, or one that is not romanized Nepali (an address, an e-mail, a code with digits,
- * text already in another script).
- */
-export function romanToDevanagari(word: string): string | null {
-  const match = SHAPE.exec(word);
-  if (!match) return null;
-  const [, opening, core, closing] = match;
-  if (core.length > MAX_LENGTH) return null;
-  let converted: string;
-  if (/^[0-9]+$/.test(core)) {
-    converted = [...core].map((digit) => DIGITS[Number(digit)]).join('');
-  } else {
-    const parts = core.split('-').map((part) => convertPart(normalizeCase(part)));
-    if (parts.includes(null)) return null;
-    converted = parts.join('-');
-  }
-  return opening + converted + (closing === '.' ? '।' : closing);
+/** What an "n" after a vowel may be, by what follows it and the vowel before it. */
+function nasalReadings(next: string, before: string): Option[] {
+  if (/^[nm]/.test(next)) return [['न', 0]];
+  // No nasal consonant goes with स, श, ष or ह: संसार, संस्था.
+  const beforeSibilant = /^[sSh]/.test(next);
+  if (LONG_VOWEL_END.test(before) && next !== '' && !VOWEL_LETTERS.test(next[0]))
+    return [
+      [CHANDRABINDU, 0.2],
+      ['न', 0.3],
+      [ANUSVARA, 0.5],
+    ];
+  if (/^(k|g)/.test(next))
+    return [
+      ['ङ', 0.2],
+      [ANUSVARA, 0.3],
+      [CHANDRABINDU, 0.6],
+      ['न', 0.6],
+    ];
+  if (/^(ch|j|x)/.test(next))
+    return [
+      ['न', 0],
+      ['ञ', 0.4],
+      [ANUSVARA, 0.5],
+      [CHANDRABINDU, 0.6],
+    ];
+  if (/^[TD]/.test(next))
+    return [
+      ['ण', 0],
+      ['न', 0.4],
+      [ANUSVARA, 0.5],
+    ];
+  if (/^[td]/.test(next))
+    return [
+      ['न', 0],
+      ['ण', 0.4],
+      [ANUSVARA, 0.5],
+      [CHANDRABINDU, 0.6],
+    ];
+  if (beforeSibilant)
+    return [
+      [ANUSVARA, 0],
+      ['न', 0.4],
+      [CHANDRABINDU, 0.6],
+    ];
+  if (next === '')
+    return [
+      ['न', 0],
+      [CHANDRABINDU, 0.5],
+      [ANUSVARA, 1],
+    ];
+  if (VOWEL_LETTERS.test(next[0]))
+    return [
+      ['न', 0],
+      ['ण', 0.8],
+    ];
+  return [
+    ['न', 0],
+    [ANUSVARA, 0.5],
+    [CHANDRABINDU, 0.6],
+  ];
+}
+
+interface State {
+  out: string;
+  cost: number;
+  /** The text ends with a consonant that has no vowel sign yet. */
+  open: boolean;
+  /** The text ends with a vowel (or an inherent vowel), so a nasal may follow. */
+  vowelEnd: boolean;
+  /** Where the current word of the lexicon starts in `out`, when words are joined. */
+  wordStart: number;
+  joins: number;
+  /** Still the start of a word of the lexicon. */
+  viable: boolean;
+}
+
+const BEAM = 48;
+const RULE_BEAM = 6;
+const MAX_JOINS = 2;
+
+/** For looking words up: the dictionary writes र्य plainly and mixes both nasal marks. */
+export function lookupForm(text: string): string {
+  return text.replaceAll(ZWJ, '').replaceAll(ANUSVARA, CHANDRABINDU);
+}
+
+/** The spelling shown: the verb ending र्यो takes the half form of र, as Nepali writes it. */
+function shownForm(text: string): string {
+  return text.replaceAll('र्यो', 'र' + HALANT + ZWJ + 'यो');
 }
 
 /**
  * Phones capitalize the first letter of a sentence and some users type whole words in capitals;
  * neither is meant as a retroflex or long vowel.
  */
-function normalizeCase(part: string): string {
+export function normalizeCase(part: string): string {
   const letters = part.replace(/~/g, '');
   if (letters === letters.toUpperCase()) return part.toLowerCase();
   let text = part;
@@ -192,83 +298,362 @@ function normalizeCase(part: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const char = text[i];
-    if (char === 'H' && !VOWEL_LETTERS.has(text[i - 1] ?? '')) out += 'h';
+    if (char === 'H' && !VOWEL_LETTERS.test(text[i - 1] ?? '')) out += 'h';
     else if (char >= 'A' && char <= 'Z' && !MEANINGFUL_CAPITALS.has(char)) out += char.toLowerCase();
     else out += char;
   }
   return out;
 }
 
-function convertPart(roman: string): string | null {
-  const known = WORDS[roman];
-  if (known) return known;
-  for (const [ending, written] of POSTPOSITIONS) {
-    if (!roman.endsWith(ending)) continue;
-    const stem = roman.slice(0, -ending.length);
-    // "pakka" and "samma" are words of their own, not a stem and an ending.
-    if (stem.length < 2 || stem.endsWith(ending[0]) || !/[aeiouAIUR]/.test(stem)) continue;
-    const head = convertPart(stem);
-    return head === null ? null : head + written;
-  }
-  const units = tokenize(roman);
-  if (!units) return null;
-  applyEndings(roman, units);
-  return render(units);
+export interface Converter {
+  lexicon: Lexicon | null;
+  /**
+   * Words that come first among spellings of the same letters, by their form for looking up:
+   * their spelling and how much sooner they come.
+   */
+  common: ReadonlyMap<string, { spelling: string; bonus: number }>;
 }
 
-function tokenize(roman: string): Unit[] | null {
-  const units: Unit[] = [];
-  let i = 0;
-  while (i < roman.length) {
-    const piece = PIECES.find((candidate) => roman.startsWith(candidate, i));
-    if (!piece) return null;
-    if (piece in CONSONANTS) units.push({ kind: 'consonant', letter: CONSONANTS[piece] });
-    else if (piece in VOWELS) units.push({ kind: 'vowel', ...VOWELS[piece] });
-    else units.push({ kind: 'mark', sign: MARKS[piece] });
-    i += piece.length;
+/** The readings of one run of Latin letters (already case-normalized), cheapest first. */
+export function convertLetters(roman: string, converter: Converter): Conversion | null {
+  for (const [english, nepali] of ENGLISH_SPELLINGS) {
+    if (roman === english) return { word: nepali, alternatives: [] };
+    // With a postposition: काठमाडौँबाट typed "kathmandubata".
+    const ending = roman.startsWith(english) ? convertLetters(roman.slice(english.length), converter) : null;
+    if (ending && POSTPOSITIONS.includes(ending.word))
+      return { word: nepali + ending.word, alternatives: [] };
   }
-  if (units[0]?.kind === 'mark') return null;
-  return units;
-}
+  const { lexicon } = converter;
+  const start: State = {
+    out: '',
+    cost: 0,
+    open: false,
+    vowelEnd: false,
+    wordStart: 0,
+    joins: 0,
+    viable: true,
+  };
+  // states[i]: the readings of the first i letters.
+  const states: Map<string, State>[] = Array.from({ length: roman.length + 1 }, () => new Map());
+  states[0].set('', start);
 
-function applyEndings(roman: string, units: Unit[]): void {
-  const last = units[units.length - 1];
-  const syllables = units.filter((unit) => unit.kind === 'vowel').length;
-  if (last.kind === 'vowel' && last.name === 'i' && syllables >= 2) Object.assign(last, VOWELS.ii);
-  if (last.kind === 'consonant' && HALANT_ENDINGS.some((ending) => roman.endsWith(ending))) {
-    last.halant = true;
-  }
-  for (let i = 1; i < units.length - 1; i++) {
-    const unit = units[i];
-    const next = units[i + 1];
-    if (unit.kind !== 'consonant' || unit.letter !== NA || next.kind !== 'consonant') continue;
-    if (units[i - 1].kind !== 'vowel') continue;
-    if (ANUSVARA_BEFORE.has(next.letter)) units[i] = { kind: 'mark', sign: ANUSVARA };
-    else if (RETROFLEX.has(next.letter)) unit.letter = 'ण';
-  }
-}
+  const find = (text: string) => {
+    const form = lookupForm(text);
+    return lexicon?.find(form) ?? (commonWord(form, converter.common) ? 'form' : null);
+  };
+  const isWord = (state: State) => find(state.out.slice(state.wordStart)) !== null;
 
-function render(units: Unit[]): string {
-  let out = '';
-  for (let i = 0; i < units.length; i++) {
-    const unit = units[i];
-    const next = units[i + 1];
-    if (unit.kind === 'consonant') {
-      out += unit.letter;
-      if (next?.kind === 'vowel') {
-        out += next.sign;
-        i++;
-      } else if (next?.kind === 'consonant') {
-        out += HALANT + (unit.letter === 'र' && next.letter === 'य' ? ZWJ : '');
-      } else if (unit.halant) {
-        out += HALANT;
+  const add = (position: number, state: State) => {
+    if (lexicon && state.viable) {
+      state.viable = lexicon.startsWord(lookupForm(state.out.slice(state.wordStart)));
+    }
+    const key = `${state.out}|${state.wordStart}|${state.open ? 1 : 0}|${state.viable ? 1 : 0}`;
+    const known = states[position].get(key);
+    if (!known || known.cost > state.cost) states[position].set(key, state);
+  };
+
+  for (let position = 0; position < roman.length; position++) {
+    const current = prune([...states[position].values()], lexicon !== null);
+    for (const state of current) {
+      for (const next of moves(roman, position, state)) add(next.position, next.state);
+      // A whole word so far: what follows may be a word of its own (हजुर + आमा).
+      if (
+        state.viable &&
+        state.joins < MAX_JOINS &&
+        letters(state.out.slice(state.wordStart)) >= 2 &&
+        isWord(state)
+      ) {
+        const join = VOWEL_LETTERS.test(roman[position])
+          ? COST.joinBeforeVowel
+          : letters(state.out.slice(state.wordStart)) < 3
+            ? COST.shortJoin
+            : COST.join;
+        const joined = { ...state, cost: state.cost + join, open: false, vowelEnd: false };
+        joined.wordStart = state.out.length;
+        joined.joins = state.joins + 1;
+        for (const next of moves(roman, position, joined)) add(next.position, next.state);
       }
-    } else if (unit.kind === 'vowel') {
-      out += unit.independent;
-    } else {
-      const previous = out[out.length - 1];
-      out += unit.sign === CHANDRABINDU && ABOVE_LINE.has(previous) ? ANUSVARA : unit.sign;
     }
   }
-  return out;
+
+  const finals: State[] = [];
+  for (const state of states[roman.length].values()) {
+    if (!state.open) finals.push(state);
+    else {
+      const halantEnding = HALANT_ENDINGS.test(roman);
+      finals.push({ ...state, cost: state.cost + (halantEnding ? 0.5 : 0) });
+      finals.push({
+        ...state,
+        out: state.out + HALANT,
+        cost: state.cost + (halantEnding ? 0 : COST.finalHalant),
+      });
+    }
+  }
+  if (finals.length === 0) return null;
+  const byRules = finals.reduce((best, state) => (state.cost < best.cost ? state : best));
+  const words = finals
+    .filter((state) => state.viable)
+    .map((state) => {
+      const last = state.out.slice(state.wordStart);
+      const found = find(last);
+      const common = state.joins === 0 ? commonWord(lookupForm(state.out), converter.common) : null;
+      let cost = state.cost + (found === 'form' ? COST.inflected : 0) - (common?.bonus ?? 0);
+      if (state.joins > 0 && letters(last) < 3) cost += COST.shortJoin - COST.join;
+      return { text: common?.spelling ?? shownForm(state.out), cost, found };
+    })
+    .filter((word) => word.found && word.cost <= byRules.cost + COST.lexiconReach)
+    .sort((a, b) => a.cost - b.cost);
+  const spellings = [...new Set(words.map((word) => word.text))];
+  const best = spellings[0] ?? shownForm(byRules.out);
+  const alternatives = spellings.filter((spelling) => spelling !== best).slice(0, 4);
+  return { word: best, alternatives };
+}
+
+const POSTPOSITIONS = [
+  'बाट',
+  'ले',
+  'लाई',
+  'को',
+  'का',
+  'की',
+  'मा',
+  'सँग',
+  'देखि',
+  'सम्म',
+  'तिर',
+  'हरू',
+  'हरूको',
+  'हरूले',
+  'हरूलाई',
+  'हरूमा',
+];
+
+/**
+ * A common word, alone or (unless it is a verb form closed by a halant) with a postposition: its
+ * spelling and how much sooner it comes.
+ */
+function commonWord(form: string, common: Converter['common']): { spelling: string; bonus: number } | null {
+  const alone = common.get(form);
+  if (alone) return alone;
+  for (const ending of POSTPOSITIONS) {
+    if (!form.endsWith(ending)) continue;
+    const stem = common.get(form.slice(0, form.length - ending.length));
+    if (stem && !stem.spelling.endsWith(HALANT)) {
+      return { spelling: stem.spelling + ending, bonus: stem.bonus };
+    }
+  }
+  return null;
+}
+
+/**
+ * A final "a" typed after a conjunct (गर्न, मात्र), after य or ह (समय, विवाह) or in a negative
+ * verb is the inherent vowel, which is pronounced there; a final क्ष takes ा (शिक्षा).
+ */
+function inherentAtEnd(out: string, roman: string): boolean {
+  if (out.endsWith('क्ष')) return false;
+  return out.at(-2) === HALANT || /[यह]$/.test(out) || INHERENT_ENDINGS.test(roman);
+}
+
+/** Consonants and vowel letters: what a reader counts as the letters of a word. */
+function letters(text: string): number {
+  return text.match(/[\u0904-\u0939]/g)?.length ?? 0;
+}
+
+/** The cheapest readings, those still starting a word first; a few others for the rules. */
+function prune(states: State[], withLexicon: boolean): State[] {
+  states.sort((a, b) => a.cost - b.cost);
+  if (!withLexicon) return states.slice(0, RULE_BEAM);
+  const viable = states.filter((state) => state.viable).slice(0, BEAM);
+  const others = states.filter((state) => !state.viable).slice(0, RULE_BEAM);
+  return [...viable, ...others];
+}
+
+function* moves(
+  roman: string,
+  position: number,
+  state: State,
+): Generator<{ position: number; state: State }> {
+  const rest = roman.slice(position);
+  const atWordStart = state.out.length === state.wordStart;
+
+  if (rest[0] === '~' || rest[0] === 'M' || rest[0] === 'H') {
+    if (!state.vowelEnd) return;
+    const mark = rest[0] === '~' ? CHANDRABINDU : rest[0] === 'M' ? ANUSVARA : VISARGA;
+    yield {
+      position: position + 1,
+      state: { ...state, out: state.out + mark, open: false, vowelEnd: false },
+    };
+    return;
+  }
+
+  for (const piece of PIECES) {
+    if (!rest.startsWith(piece)) continue;
+    const after = rest.slice(piece.length);
+    // A shorter piece where a longer one matches ("s"+"h" for "sh") is a rare reading.
+    const split = PIECES.some((longer) => longer.length > piece.length && rest.startsWith(longer)) ? 1.5 : 0;
+
+    if (piece in VOWELS) {
+      // "wor" in names is वर: ईश्वर typed "ishwor".
+      if (piece === 'o' && state.open && state.out.endsWith('व')) {
+        yield* withNasals(
+          position + 1,
+          { ...state, cost: state.cost + 0.3, open: false, vowelEnd: true },
+          after,
+        );
+      }
+      const final =
+        after !== '' || atWordStart
+          ? undefined
+          : piece === 'a' && state.open && inherentAtEnd(state.out, roman)
+            ? FINAL_A_AFTER_CONJUNCT
+            : FINAL_VOWELS[piece];
+      for (const reading of final ?? VOWELS[piece]) {
+        const text = state.open ? reading.sign : reading.letter;
+        const vowel = { ...state, out: state.out + text, cost: state.cost + reading.cost + split };
+        vowel.open = false;
+        vowel.vowelEnd = true;
+        yield* withNasals(position + piece.length, vowel, after);
+      }
+      continue;
+    }
+
+    // A final "y" after a consonant is ी in names: चौधरी typed "chaudhary".
+    if (piece === 'y' && state.open && after === '') {
+      yield {
+        position: position + 1,
+        state: { ...state, out: state.out + 'ी', cost: state.cost + 0.3, open: false, vowelEnd: true },
+      };
+    }
+    // "ye" after a vowel is often just ए (आएको typed "aayeko").
+    if (piece === 'y' && state.vowelEnd && after[0] === 'e') {
+      yield {
+        position: position + 2,
+        state: { ...state, out: state.out + 'ए', cost: state.cost + 0.2, open: false, vowelEnd: true },
+      };
+    }
+    // "ri" after a consonant is often ृ (कृपया).
+    if (piece === 'r' && state.open && after[0] === 'i' && after[1] !== 'i') {
+      yield {
+        position: position + 2,
+        state: { ...state, out: state.out + 'ृ', cost: state.cost + 0.4, open: false, vowelEnd: true },
+      };
+    }
+
+    const options: Option[] =
+      piece === 'n' && state.vowelEnd ? nasalReadings(after, state.out) : [...CONSONANTS[piece]];
+    if (piece === 'n' && !state.vowelEnd && /^(k|g)/.test(after)) options.push(['ङ', 0.3]);
+    // A final or closing "ng" is ङ alone: मोरङ, स्याङ्जा.
+    if (piece === 'n' && after[0] === 'g' && !VOWEL_LETTERS.test(after[1] ?? '')) {
+      yield* consonant(position + 2, state, 'ङ', 0);
+    }
+    for (const [text, cost] of options) {
+      if (text === ANUSVARA || text === CHANDRABINDU) {
+        yield {
+          position: position + piece.length,
+          state: { ...state, out: state.out + text, cost: state.cost + cost, open: false, vowelEnd: false },
+        };
+      } else yield* consonant(position + piece.length, state, text, cost + split);
+    }
+  }
+}
+
+function* consonant(position: number, state: State, letter: string, cost: number) {
+  if (!state.open) {
+    yield {
+      position,
+      state: { ...state, out: state.out + letter, cost: state.cost + cost, open: true, vowelEnd: false },
+    };
+    return;
+  }
+  const base = { ...state, open: true, vowelEnd: false };
+  yield { position, state: { ...base, out: state.out + HALANT + letter, cost: state.cost + cost } };
+  yield {
+    position,
+    state: { ...base, out: state.out + letter, cost: state.cost + cost + COST.unwrittenSchwa },
+  };
+}
+
+/** A vowel, and the same vowel nasal though no mark was typed (कहाँ typed "kaha"). */
+function* withNasals(position: number, state: State, after: string) {
+  yield { position, state };
+  if (after.startsWith('~') || after.startsWith('M')) return;
+  yield {
+    position,
+    state: {
+      ...state,
+      out: state.out + CHANDRABINDU,
+      cost: state.cost + COST.addedChandrabindu,
+      vowelEnd: false,
+    },
+  };
+}
+
+const DIGITS = '०१२३४५६७८९';
+const MAX_LETTERS = 40;
+/** Addresses, e-mails and paths are left as typed. */
+const ADDRESS = /[@/\\:]|^www\.|\.(?:com|np|org|net)\b/i;
+const RUNS = /[A-Za-z~]+|[0-9]+|[^A-Za-z~0-9]+/g;
+
+/**
+ * A typed word in Devanagari: its run of Latin letters converted, digits as Devanagari digits, a
+ * "." closing a converted word as "।", and everything else (punctuation, emoji, text already in
+ * Devanagari) kept as typed. Null when nothing was converted: an empty word, an address, a code
+ * of letters and digits, a word of letters with accents, a run of letters too long to be a word.
+ */
+export function convertWord(word: string, converter: Converter = shippedConverter()): Conversion | null {
+  if (!word || ADDRESS.test(word) || /[\u00C0-\u024F]/.test(word)) return null;
+  if (/[A-Za-z]/.test(word) && /[0-9]/.test(word)) return null;
+  const runs = word.match(RUNS) ?? [];
+  const parts: string[] = [];
+  const choices: { index: number; alternatives: string[] }[] = [];
+  let converted = false;
+  for (const run of runs) {
+    const previousConverted = choices.at(-1)?.index === parts.length - 1;
+    if (/^[0-9]/.test(run)) {
+      parts.push([...run].map((digit) => DIGITS[Number(digit)]).join(''));
+      converted = true;
+    } else if (/[A-Za-z]/.test(run) && run.length <= MAX_LETTERS) {
+      const conversion = convertLetters(normalizeCase(run), converter);
+      if (conversion) {
+        choices.push({ index: parts.length, alternatives: conversion.alternatives });
+        converted = true;
+      }
+      parts.push(conversion?.word ?? run);
+    } else parts.push(run === '.' && previousConverted ? '।' : run);
+  }
+  if (!converted) return null;
+  // Alternatives are offered for a word of one run of letters, in its place among the rest.
+  const alternatives =
+    choices.length === 1
+      ? choices[0].alternatives.map((alternative) =>
+          parts.map((part, index) => (index === choices[0].index ? alternative : part)).join(''),
+        )
+      : [];
+  return { word: parts.join(''), alternatives };
+}
+
+/** The best Devanagari spelling of a typed word, or null when it is left as typed. */
+export function romanToDevanagari(word: string): string | null {
+  return convertWord(word)?.word ?? null;
+}
+
+let shipped: Converter | null = null;
+
+/** The converter with the project's spelling dictionary, read when first needed. */
+export function shippedConverter(): Converter {
+  if (!shipped) {
+    const { aff, dic } = readShippedDictionary();
+    shipped = {
+      lexicon: parseLexicon(lookupForm(aff), lookupForm(dic), ADDED_WORDS.map(lookupForm)),
+      common: new Map([
+        ...COMMON_WORDS.map(
+          (word) => [lookupForm(word), { spelling: word, bonus: COST.commonWord }] as const,
+        ),
+        ...FREQUENT_WORDS.map(
+          (word) => [lookupForm(word), { spelling: word, bonus: COST.frequentWord }] as const,
+        ),
+      ]),
+    };
+  }
+  return shipped;
 }

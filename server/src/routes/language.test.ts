@@ -26,8 +26,14 @@ describe('word conversion', () => {
   ])('converts a word for the key of %s, its space kept', async (_name, site) => {
     expect(await convert('namaste', transliterationKey(site))).toEqual({
       status: 200,
-      body: { success: true, word: 'नमस्ते ' },
+      body: { success: true, word: 'नमस्ते ', alternatives: [] },
     });
+  });
+
+  test('offers the other spellings the letters may mean', async () => {
+    const { body } = await convert('pani', transliterationKey('http://127.0.0.1:8100'));
+    expect(body).toMatchObject({ success: true, word: 'पनि ' });
+    expect((body as { alternatives: string[] }).alternatives).toContain('पानी');
   });
 
   test.each([[''], ['a@b.np'], ['नमस्ते']])('%j is not converted', async (text) => {

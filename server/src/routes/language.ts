@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { LANGUAGE_PATH, transliterationKey } from '../../../src/controls/transliteration.js';
 import { sameText } from '../frame.js';
-import { romanToDevanagari } from '../language/romanToDevanagari.js';
+import { convertWord } from '../language/romanToDevanagari.js';
 import type { Market } from '../market.js';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -24,8 +24,10 @@ export function registerLanguage(market: Market): void {
     if (!sites.some((site) => sameText(key, transliterationKey(site)))) {
       return reply.code(403).send({ success: false, message: 'This key is not allowed.' });
     }
-    const word = romanToDevanagari(param(request, 'text'));
-    // The app replaces the typed word together with its space, so the space comes back with it.
-    return word === null ? { success: false } : { success: true, word: word + ' ' };
+    const conversion = convertWord(param(request, 'text'));
+    if (conversion === null) return { success: false };
+    // The app replaces the typed word together with its space, so the space comes back with it;
+    // an alternative replaces the converted word alone.
+    return { success: true, word: conversion.word + ' ', alternatives: conversion.alternatives };
   });
 }
