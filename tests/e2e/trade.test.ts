@@ -65,32 +65,56 @@ describe('a sale from reservation to completion', () => {
     const buyer = await phone(SITA);
     const before = { sita: wallet('sita'), ramesh: wallet('ramesh') };
 
-    const reserved = await buyer.evaluate(
-      ([hash, spend]) => window.__app!.services.shopService.buyItem(hash, 1, spend).settled(),
-      [item.hash, coins] as const,
+    // The buyer reserves from the item screen: quantity, pick-up time and coins against the offer.
+    await go(buyer, 'app.item-detail', { postHash: item.hash });
+    await screen(buyer, 'app.item-detail').getByTestId('item-reserve').click();
+    const sheet = buyer.getByTestId('reserve-sheet');
+    await sheet.getByTestId('reserve-coins').waitFor();
+    await sheet.getByTestId('reserve-quantity').fill('');
+    await sheet.getByTestId('reserve-quantity').pressSequentially('1x');
+    expect(await sheet.getByTestId('reserve-quantity').inputValue()).toBe('1');
+    await sheet.getByTestId('reserve-duration').selectOption('2');
+    await sheet.getByTestId('reserve-coins').pressSequentially('41');
+    expect(await sheet.getByTestId('reserve-coin-error').textContent()).toBe(
+      "You don't have that many coins !!!!",
     );
-    if (!reserved.ok) throw new Error(reserved.message);
-    const transactionHash = reserved.value.transaction.hash;
-    expect(wallet('sita').coins).toBe(40 - coins);
+    expect(
+      await sheet.getByTestId('reserve-submit').evaluate((button) => (button as HTMLButtonElement).disabled),
+    ).toBe(true);
+    await sheet.getByTestId('reserve-coins').fill('');
+    await sheet.getByTestId('reserve-coins').pressSequentially(String(coins));
+    expect(await sheet.getByTestId('reserve-coin-error').count()).toBe(0);
+    expect(await sheet.getByTestId('reserve-row-discount').textContent()).toContain(`${coins}.00`);
+    await settledShot(buyer, '/tmp/trade-reserve-sheet.png');
+    await sheet.getByTestId('reserve-submit').click();
 
-    // The buyer finds it in the purchases and opens it: the QR code and the code as text.
-    await go(buyer, 'app.purchases');
-
-    const grid = screen(buyer, 'app.purchases').getByTestId('purchase-card');
-    await expect.poll(() => grid.count()).toBeGreaterThan(1);
-    await settledShot(buyer, '/tmp/trade-purchases.png');
-    await grid.first().click();
+    // Two seconds later the invoice opens, and the pick-up message is the first of the chat.
     const asBuyer = screen(buyer, 'app.transaction-detail');
-    await asBuyer.getByTestId('qr-code').waitFor();
+    await asBuyer.getByTestId('qr-code').waitFor({ timeout: 15_000 });
+    const transactionHash = (await asBuyer.getByTestId('transaction-id').textContent())!;
+    expect(wallet('sita').coins).toBe(40 - coins);
+    await expect
+      .poll(() =>
+        h.service.market.db.value<string>(
+          'SELECT body FROM comments WHERE transaction_id = (SELECT id FROM transactions WHERE hash = ?)',
+          [transactionHash],
+        ),
+      )
+      .toBe('i will come pick it up within 2 weeks');
+    await settledShot(buyer, '/tmp/trade-transaction-buyer.png');
+
     const pin = await asBuyer.getByTestId('transaction-pin').textContent();
     expect(pin).toMatch(/^[0-9A-F]{12}$/);
-    expect(await asBuyer.getByTestId('transaction-id').textContent()).toBe(transactionHash);
     expect(await asBuyer.getByTestId('transaction-status').textContent()).toBe('Incomplete');
     expect(await asBuyer.getByTestId('transaction-complete').count()).toBe(0);
-    await expect
-      .poll(() => asBuyer.getByTestId('transaction-discount').textContent())
-      .toContain(String(coins));
-    await settledShot(buyer, '/tmp/trade-transaction-buyer.png');
+    expect(await asBuyer.getByTestId('transaction-discount').textContent()).toContain(String(coins));
+
+    // The purchases list has it first.
+    await go(buyer, 'app.purchases');
+    const grid = screen(buyer, 'app.purchases').getByTestId('purchase-card');
+    await expect.poll(() => grid.count()).toBeGreaterThan(1);
+    expect(await grid.first().textContent()).toContain('Incomplete');
+    await settledShot(buyer, '/tmp/trade-purchases.png');
 
     // The seller opens the sale: no code, the scan card; the phone's scanner reads the buyer's code.
     const seller = await phone(RAMESH);
@@ -185,5 +209,15 @@ describe('a sale from reservation to completion', () => {
     expect(
       await seller.evaluate(() => window.__sim!.recorded.calls.some((call) => call.name === 'scan')),
     ).toBe(false);
+  });
+
+  test('a guest who presses RESERVE gets the login sheet with its reason and no reservation sheet', async () => {
+    const item = itemOnOffer();
+    const guest = await h.newPage(`?platform=sim#/app/item/${item.hash}`);
+    await screen(guest, 'app.item-detail').getByTestId('item-reserve').click();
+    await expect
+      .poll(() => guest.getByTestId('login-sheet-message').textContent())
+      .toBe('You need to login to reserve an item.');
+    expect(await guest.getByTestId('reserve-sheet').count()).toBe(0);
   });
 });

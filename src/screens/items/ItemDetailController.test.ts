@@ -40,6 +40,7 @@ function setup(options: { loggedIn?: boolean; fetched?: ServiceResult<Post> } = 
   state.userLoggedin = options.loggedIn ?? true;
   const dataObjectsService = new DataObjectsService();
   const calls: string[] = [];
+  const reservations: { item: () => Post; showReservationModal: () => void; destroy: () => void }[] = [];
   const record = <T>(name: string, value: T) => {
     calls.push(name);
     return ServiceResult.resolved(value);
@@ -105,9 +106,13 @@ function setup(options: { loggedIn?: boolean; fetched?: ServiceResult<Post> } = 
       viewer: view('viewer'),
       settings: view('settings'),
     },
-    fetchWallet() {},
+    reservation: (itemOf) => {
+      const reservation = { item: itemOf, showReservationModal: vi.fn(), destroy: vi.fn() };
+      reservations.push(reservation);
+      return reservation;
+    },
   });
-  return { item, ui, sim, state, services, dataObjectsService, calls, login, navigator };
+  return { item, ui, sim, state, services, dataObjectsService, calls, login, navigator, reservations };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -336,10 +341,15 @@ describe('a buyer’s actions', () => {
     expect(calls).toEqual(['like', 'unlike']);
   });
 
-  test('reserving before the reservation sheet is there gives a clear text', () => {
-    const { item, ui } = setup();
+  test('a logged-in buyer gets one reservation sheet for the item shown, removed with the screen', () => {
+    const { item, reservations } = setup();
     item.reserve();
-    expect(ui.messages).toEqual([ITEM_TEXTS.reserveSoon]);
+    item.reserve();
+    expect(reservations).toHaveLength(1);
+    expect(reservations[0].showReservationModal).toHaveBeenCalledTimes(2);
+    expect(reservations[0].item()).toBe(item.offer);
+    item.destroy();
+    expect(reservations[0].destroy).toHaveBeenCalledOnce();
   });
 
   test('the owner is offered no reservation, a buyer only while the item is in stock', () => {

@@ -36,7 +36,6 @@ export const ITEM_TEXTS = {
   removingOffer: 'Removing Discount Offer...',
   stockError: 'Stock Error',
   notFound: 'This item is no longer in the market. It may have been deleted.',
-  reserveSoon: 'Reserving opens on this screen soon. Please visit the shop to buy the item meanwhile.',
   collectSoon: 'Collecting items into your albums is coming soon.',
   notPicture: 'Only pictures can be added. This file is not a picture.',
   pictureTooLarge: 'This picture is too large: at most 8 MB.',
@@ -183,8 +182,12 @@ export interface ItemViews {
   pictureSource: Component;
   viewer: Component;
   settings: Component;
-  /** The reservation sheet; it works on this screen's `offer` and `offerPageData`. */
-  reservationSheet?: Component;
+}
+
+/** The reservation sheet of this screen, built on its first use. */
+export interface ItemReservation {
+  showReservationModal(): void;
+  destroy(): void;
 }
 
 /** What the view lends the logic: its content's scrolling and pull to refresh. */
@@ -204,8 +207,8 @@ export interface ItemDetailDeps {
   actions: ItemActions;
   login: ItemLogin;
   views: ItemViews;
-  /** The wallet refresh that the reservation sheet uses. */
-  fetchWallet(): void;
+  /** Builds the reservation sheet for the item this screen shows at the time. */
+  reservation(item: () => Post): ItemReservation;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
 
@@ -269,7 +272,7 @@ export class ItemDetailController {
   private sourceSheet: Sheet | null = null;
   private viewerSheet: Sheet | null = null;
   private settingsPopover: Sheet | null = null;
-  private reservation: Sheet | null = null;
+  private reservation: ItemReservation | null = null;
   private list: ItemList = { endRefresh() {}, scrollToTop() {}, scrollDiscountToTop() {} };
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private destroyed = false;
@@ -804,22 +807,8 @@ export class ItemDetailController {
       this.deps.login.openLoginModalfromReserve();
       return;
     }
-    const sheet = this.deps.views.reservationSheet;
-    if (!sheet) {
-      this.deps.ui.toast(ITEM_TEXTS.reserveSoon, {
-        duration: 'long',
-        position: 'center',
-        overlayDuration: 3000,
-      });
-      return;
-    }
-    this.reservation ??= this.deps.ui.sheet(sheet, { props: { item: this } });
-    void this.reservation.show();
-  }
-
-  /** The wallet refresh the reservation sheet uses. */
-  fetchWallet(): void {
-    this.deps.fetchWallet();
+    this.reservation ??= this.deps.reservation(() => this.offer);
+    this.reservation.showReservationModal();
   }
 
   collect(): void {
@@ -917,10 +906,10 @@ export class ItemDetailController {
       this.sourceSheet,
       this.viewerSheet,
       this.settingsPopover,
-      this.reservation,
     ]) {
       void sheet?.remove();
     }
+    this.reservation?.destroy();
   }
 
   private closeSource(): void {

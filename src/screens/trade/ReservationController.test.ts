@@ -63,7 +63,7 @@ function setup({ price = 200, tax, offer, coins = 20, weight = 5 }: Setup = {}) 
     postPickUpMessage: (...args) => (calls.messages.push(args), answers.message()),
   };
   const post = item({ price, ...(tax ? { tax } : {}), ...(offer ? { offer: { discount: offer } } : {}) });
-  const sheet = new ReservationController(deps, post, SHEET);
+  const sheet = new ReservationController(deps, () => post, SHEET);
   return { sheet, deps, ui, store, navigator, state, calls, answers };
 }
 

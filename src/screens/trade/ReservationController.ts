@@ -105,12 +105,17 @@ export class ReservationController {
   private sheet: Sheet | null = null;
   private reserving = false;
 
+  /** `itemOf` gives the item the screen shows now: a refreshed record replaces the first one. */
   constructor(
     private readonly deps: ReservationDeps,
-    readonly item: Post,
+    private readonly itemOf: () => Post,
     private readonly view: Component,
   ) {
     this.form.quantity = 1;
+  }
+
+  get item(): Post {
+    return this.itemOf();
   }
 
   get price(): number {
