@@ -266,6 +266,22 @@ async function offlineStart(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
+/** One visit stores the feed; then every service request hangs (a weak signal) and the app starts again, cold. */
+async function weakSignalStart(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp, reports } = await phone(browser);
+  await page.goto(url);
+  await reports.next('screen');
+  await page.waitForTimeout(1500);
+  await page.route('**/application/**', () => {});
+  await cdp.send('Network.clearBrowserCache');
+  await slow(cdp);
+  reports.reset();
+  await page.reload();
+  const ms = await reports.next('cards');
+  await context.close();
+  return ms;
+}
+
 async function memoryAfterGc(cdp: CDPSession, page: Page): Promise<{ heap: number; nodes: number }> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(200);
@@ -343,11 +359,13 @@ export default async function home(): Promise<Figure[]> {
     const blankRuns: { ms: number; bytes: number }[] = [];
     const startRuns: { ms: number; bytes: number; screen: number }[] = [];
     const offlineRuns: number[] = [];
+    const weakRuns: number[] = [];
     // Interleaved, so that a slower spell of the machine weighs on every figure alike.
     for (let run = 0; run < RUNS; run++) {
       blankRuns.push(await blankFirstPaint(browser, `${blankUrl}/`));
       startRuns.push(await appStart(browser, `${serviceUrl}/${HOME}`));
       offlineRuns.push(await offlineStart(browser, `${serviceUrl}/${HOME}`));
+      weakRuns.push(await weakSignalStart(browser, `${serviceUrl}/${HOME}`));
     }
     const scrolls = [];
     for (let run = 0; run < SCROLL_RUNS; run++) scrolls.push(await longScroll(browser, `${bigUrl}/${HOME}`));
@@ -378,6 +396,13 @@ export default async function home(): Promise<Figure[]> {
       {
         name: `offline start to the ${FIRST_CARDS} stored item cards painted`,
         ms: median(offlineRuns),
+        baseline,
+        goal: 1.3,
+        note: cold,
+      },
+      {
+        name: `start while every service request hangs to the ${FIRST_CARDS} stored item cards painted`,
+        ms: median(weakRuns),
         baseline,
         goal: 1.3,
         note: cold,

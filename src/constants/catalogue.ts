@@ -145,6 +145,7 @@ export const ERRORS = {
   SCAN_IN_COMP: "Sorry, can't scan in computer",
   LOGOUT: 'You have logged out!',
   NO_RESP_SERVER: 'No response in Server',
+  NO_ANSWER_IN_TIME: 'No answer in time. Please check your connection.',
   NET_STAT_ERR: 'Network Status Error - ',
   UNKNOWN_ERR: 'Unknown Error! Network Status -',
   GET_LOC: "Error! Can't get your location.",

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { ERRORS, type OperationName } from '../constants/index.js';
 import {
   ApiClient,
+  REQUEST_TIME_LIMIT_MS,
   uploadOutcome,
   type CallOptions,
   type FieldOrder,
@@ -307,6 +308,56 @@ describe('common ladder', () => {
       'Unknown Error! Network Status -500',
     );
     expect(offline).not.toHaveBeenCalled();
+  });
+
+  describe('a request that hangs', () => {
+    const hanging = () => new Promise<HttpReply>(() => {});
+
+    test.each<[string, CallOptions<unknown>, { value?: unknown; failure?: string }]>([
+      ['ends with the stored page where there is one', { offline: () => 'stored' }, { value: 'stored' }],
+      ['ends with a clear text where there is none', {}, { failure: ERRORS.NO_ANSWER_IN_TIME }],
+    ])('%s once the time limit has passed', async (_, options, expected) => {
+      vi.useFakeTimers();
+      try {
+        const { api } = setUp(hanging);
+        const ended: { value?: unknown; failure?: string }[] = [];
+        api
+          .call('CollectionService.getPopularPosts', {}, options)
+          .success((value) => ended.push({ value }))
+          .failure((failure) => ended.push({ failure }));
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        expect(ended).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(ended).toEqual([expected]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test('a reply that comes in time leaves no timer behind, and a late one changes nothing', async () => {
+      vi.useFakeTimers();
+      try {
+        let answer: (reply: HttpReply) => void = () => {};
+        const { api } = setUp(() => new Promise<HttpReply>((done) => (answer = done)));
+        const outcomes: string[] = [];
+        const record = (result: ServiceResult<unknown>) =>
+          result.success(() => outcomes.push('success')).failure((message) => outcomes.push(message));
+        record(api.call('CollectionService.getPopularPosts'));
+        await vi.advanceTimersByTimeAsync(10);
+        answer(json({ success: 1 }));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(outcomes).toEqual(['success']);
+        expect(vi.getTimerCount()).toBe(0);
+
+        record(api.call('CollectionService.getPopularPosts'));
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+        answer(json({ success: 1 }));
+        await vi.advanceTimersByTimeAsync(10);
+        expect(outcomes).toEqual(['success', ERRORS.NO_ANSWER_IN_TIME]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
 

@@ -168,7 +168,15 @@ export interface ApiClientDeps {
   now?: () => number;
   /** Works out a timestamp's token; by default with the platform's own SHA-512 where it has one. */
   sign?: (timestamp: string, appSecret: string) => Promise<string>;
+  /** How long a request may go unanswered; `REQUEST_TIME_LIMIT_MS` by default. */
+  timeLimitMs?: number;
 }
+
+/**
+ * On a weak signal a request may hang for minutes: after this it ends as one that got no reply,
+ * so that a stored page shows or the screen says so and offers to try again.
+ */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /** Builds, signs and sends the requests of every service operation. */
 export class ApiClient {
@@ -219,14 +227,15 @@ export class ApiClient {
     const stamp = options.stamp ?? this.stamp();
     const order = options.order ?? (operation.ladder === 'account' ? 'account' : 'user');
     const sending = { ...options.lead, ...this.commonFields(order, stamp.timestamp), ...copied(fields) };
-    sent(() =>
+    const request = sent(() =>
       stamp.token.then((token) =>
         this.deps.transport.postForm(
           this.url(RESOURCES[operation.endpoint]),
           convertJSONToURL({ ...sending, token }),
         ),
       ),
-    )
+    );
+    withinTimeLimit(request, this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS)
       .then((reply) => this.settle(name, operation, reply, options, result))
       .catch(() => result.reject(ERRORS.NO_RESP_SERVER));
     return result;
@@ -265,15 +274,30 @@ export class ApiClient {
     return sent(() => this.deps.transport.get(url));
   }
 
+  /** No usable reply: the operation's offline fallback where it has one, else `text`. */
+  private fallBack<T>(options: CallOptions<T>, result: ServiceResult<T>, text: string): void {
+    const fallback = safely(() => options.offline?.());
+    const settleWith = (value: T | undefined) => {
+      if (value !== undefined) result.resolve(value);
+      else result.reject(text);
+    };
+    if (isPromiseLike(fallback)) fallback.then(settleWith, () => settleWith(undefined));
+    else settleWith(fallback);
+  }
+
   private settle<T>(
     name: OperationName,
     operation: OperationSpec,
-    reply: HttpReply,
+    reply: HttpReply | typeof TIMED_OUT,
     options: CallOptions<T>,
     result: ServiceResult<T>,
   ): void {
     if (operation.ladder === 'ignored') {
       result.resolve({} as T);
+      return;
+    }
+    if (reply === TIMED_OUT) {
+      this.fallBack(options, result, ERRORS.NO_ANSWER_IN_TIME);
       return;
     }
     const failedRequest = reply.status < 200 || reply.status > 299;
@@ -286,13 +310,7 @@ export class ApiClient {
         ? accountLadder(reply.status, reply.body, operation, name === 'LoginService.fblogin')
         : commonLadder(reply.status, reply.body, operation, options.refusedFields);
     if ('offline' in outcome) {
-      const fallback = safely(() => options.offline?.());
-      const settleWith = (value: T | undefined) => {
-        if (value !== undefined) result.resolve(value);
-        else result.reject(operation.offline);
-      };
-      if (isPromiseLike(fallback)) fallback.then(settleWith, () => settleWith(undefined));
-      else settleWith(fallback);
+      this.fallBack(options, result, operation.offline);
       return;
     }
     if (!outcome.ok) {
@@ -313,6 +331,15 @@ export class ApiClient {
     }
     result.resolve(value);
   }
+}
+
+/** Stands for a request that had no answer within the time limit. */
+const TIMED_OUT = Symbol('timed out');
+
+function withinTimeLimit(request: Promise<HttpReply>, ms: number): Promise<HttpReply | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((done) => (timer = setTimeout(() => done(TIMED_OUT), ms)));
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
 }
 
 /** The fields as they are now: a list the caller changes later is not sent changed. */

@@ -327,6 +327,14 @@ export class FeedQueries {
     });
   }
 
+  /**
+   * The stored first page of the market feed, or the stored advertisement lot, flagged as stored;
+   * undefined when none is stored. A screen shows it while its first requests are still out.
+   */
+  storedPage(kind: 'recent' | 'adverts'): Promise<FeedPage | undefined> {
+    return this.stored(kind === 'recent' ? STORE_KEYS.RECENT_FEED : STORE_KEYS.ADVERT_DATA);
+  }
+
   private marketHash(): string {
     return this.deps.api.settings.collectionHash;
   }

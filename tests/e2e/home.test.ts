@@ -286,3 +286,66 @@ describe('offline', () => {
     await context.close();
   });
 });
+
+describe('a weak signal', () => {
+  /** After one visit, a start whose service requests hang until `release` is called. */
+  async function hangingStart(beforeLoad?: (page: Page) => Promise<void>) {
+    const page = await openHome();
+    await page.waitForTimeout(1500);
+    await beforeLoad?.(page);
+    const held: (() => Promise<void>)[] = [];
+    let hanging = true;
+    await page.route('**/application/**', (route) => {
+      if (hanging) held.push(() => route.continue());
+      else void route.continue();
+    });
+    await page.reload();
+    const release = async () => {
+      hanging = false;
+      await Promise.all(held.splice(0).map((go) => go()));
+    };
+    return { page, release };
+  }
+
+  test('the stored cards show at once and the replies replace them in place', async () => {
+    const { page, release } = await hangingStart();
+    const screen = home(page);
+    const cards = screen.getByTestId('item-card');
+    await cards.nth(7).waitFor();
+    await screen.getByTestId('home-trending-due').waitFor();
+    expect(await screen.getByTestId('home-error').count()).toBe(0);
+    expect(await screen.getByTestId('placeholders-cards').count()).toBe(0);
+    await shot(page, '/tmp/home-weak-signal.png');
+    const before = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect().top));
+
+    await release();
+    await screen.getByTestId('home-trending').waitFor();
+    await expect.poll(() => screen.getByTestId('offers-dot').count()).toBe(1);
+    const after = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect().top));
+    expect(after.slice(0, 8)).toEqual(before.slice(0, 8));
+    await shot(page, '/tmp/home-weak-signal-answered.png');
+    await page.context().close();
+  });
+
+  test('requests that never answer end with a text, and pulling down asks again', async () => {
+    const { page, release } = await hangingStart((p) => p.clock.install());
+    const screen = home(page);
+    await screen.getByTestId('item-card').nth(7).waitFor();
+    await page.clock.fastForward('00:21');
+    await screen.getByTestId('home-error').waitFor();
+    expect(await screen.getByTestId('home-error').textContent()).toContain('Offline mode.');
+    await shot(page, '/tmp/home-weak-signal-timed-out.png');
+    await release();
+    const main = page.waitForRequest((request) => mainPage(request, 1));
+    const content = await screen.locator('ion-content').boundingBox();
+    const x = content!.x + content!.width / 2;
+    const top = content!.y + 30;
+    await page.mouse.move(x, top);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, top + step * 20);
+    await page.mouse.up();
+    await main;
+    await screen.getByTestId('home-error').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});

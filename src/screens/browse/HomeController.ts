@@ -12,6 +12,7 @@ import {
   ALL_ITEMS,
   type CustomFields,
   type FeedPage,
+  type FeedQueries,
   type FilterPostsQuery,
   type PopularPostsQuery,
 } from '../../services/feedQueries.js';
@@ -53,6 +54,7 @@ export interface HomeServices {
     updateRepeatedAndDeleteFromNewArray(oldArray: Post[] | undefined, newArray: Post[] | undefined): void;
   };
   localStorageService: { saveRecentFeedinLocalStorage(feed: unknown): unknown };
+  feedQueries: Pick<FeedQueries, 'storedPage'>;
   adHelperService: Pick<AdHelperService, 'configController' | 'fetchNextPage' | 'restart'>;
   locationService: {
     getLocation(): ServiceResult<DevicePosition>;
@@ -131,6 +133,8 @@ export interface HomeView {
   fetchedFeed?: boolean;
   noOfFeeds?: boolean;
   errorFeed: string | null;
+  /** The strip's first page is out. */
+  trendingFetching?: boolean;
   imageUrl?: string;
   topButton: boolean;
   pageNumber: number;
@@ -310,7 +314,13 @@ export class HomeController {
 
   get showPlaceholders(): boolean {
     const { fetchingFeed, pageData } = this.view;
-    return fetchingFeed === true || (fetchingFeed === undefined && pageData.results === undefined);
+    if (fetchingFeed === true) return !this.showingStored;
+    return fetchingFeed === undefined && pageData.results === undefined;
+  }
+
+  /** The stored first page shows while the start's first page is out (on a weak signal, for long). */
+  get showingStored(): boolean {
+    return this.view.fetchingFeed === true && this.view.pageData.results?.fromLocalStorage === true;
   }
 
   /** The empty text: "explore" or "offers", or null while there is something to show. */
@@ -322,7 +332,14 @@ export class HomeController {
   }
 
   get showTrending(): boolean {
-    return this.onExplore && this.view.fetchingFeed === false && hasList(this.view.pageData.response);
+    const { fetchingFeed, pageData } = this.view;
+    return this.onExplore && (fetchingFeed === false || this.showingStored) && hasList(pageData.response);
+  }
+
+  /** The strip's place is kept while its first page is out, so that the list below does not move. */
+  get trendingDue(): boolean {
+    const { trendingFetching, pageData } = this.view;
+    return this.onExplore && trendingFetching === true && !hasList(pageData.response) && !this.showPlaceholders;
   }
 
   /** The strip's entries: five until it has grown, the rest too where the screen is wide. */
@@ -531,6 +548,7 @@ export class HomeController {
     view.hasOffer = null;
     this.loadMainFirstPage('init');
     this.loadTrendingFirstPage('init');
+    this.showStoredAdverts();
     this.later(() => this.fetchGridAd());
   }
 
@@ -570,11 +588,14 @@ export class HomeController {
       !activeFilters.selectedCategories &&
       !this.state.filters.location;
     const marker = unfiltered ? ALL_ITEMS : null;
+    // A stored page stands only for the start's own list, and only until that comes.
+    if (origin !== 'ptr' && view.pageData.results?.fromLocalStorage) view.pageData.results = undefined;
     this.startFirstPage(origin);
     const noted = view.hasOffer;
     const generation = ++this.mainGeneration;
     const current = () => view.hasOffer === noted && generation === this.mainGeneration && !this.destroyed;
     if (!this.startedUp) this.askedBeforeStartUp = true;
+    if (origin === 'init' && marker === ALL_ITEMS) this.showStoredMeanwhile(current);
     this.deps.services.collectionService
       .getPopularPosts({ ...this.criteria(), pagenumber: 1, offset: 0, caller: marker, sortby: this.sortby })
       .success((page) => {
@@ -622,8 +643,32 @@ export class HomeController {
   }
 
   /**
-   * The strip of items popular this week. Its reply leaves the loading, empty and error display
-   * to the main list, so that a failed strip never hides the list's own state.
+   * The stored first page, shown while the request for it is out: on a weak signal the request
+   * may hang for long, and the list shows as it would offline. The reply replaces it in place.
+   */
+  private showStoredMeanwhile(current: () => boolean): void {
+    void this.deps.services.feedQueries.storedPage('recent').then((stored) => {
+      const view = this.view;
+      if (!stored || !current() || view.fetchingFeed !== true || view.pageData.results !== undefined) return;
+      if (entriesOf(stored).length === 0) return;
+      stored.canLoadMore = 0;
+      view.pageData.results = stored;
+      this.list.resize();
+    });
+  }
+
+  /** The stored advertisement lot, shown until the grid's own advertisement page comes. */
+  private showStoredAdverts(): void {
+    void this.deps.services.feedQueries.storedPage('adverts').then((stored) => {
+      if (this.destroyed || this.view.pageData.ad || entriesOf(stored).length === 0) return;
+      this.view.pageData.ad = stored;
+      this.startRotation();
+    });
+  }
+
+  /**
+   * The strip of items popular this week. Its reply leaves the loading and empty display to the
+   * main list; a failure shows its text in the error line unless the list shows one already.
    */
   private loadTrendingFirstPage(origin: Origin, retried = false): void {
     const view = this.view;
@@ -637,6 +682,7 @@ export class HomeController {
     const current = () =>
       view.hasOffer === noted && generation === this.trendingGeneration && !this.destroyed;
     if (!this.startedUp) this.askedBeforeStartUp = true;
+    view.trendingFetching = true;
     this.deps.services.collectionService
       .getPopularPosts({
         ...this.criteria(),
@@ -648,6 +694,7 @@ export class HomeController {
       })
       .success((page) => {
         if (!current()) return;
+        view.trendingFetching = false;
         const entries = entriesOf(page);
         if (noted !== null) view.totalOffersCurrent = hasList(page) ? entries.length : undefined;
         view.firstfeedfetching = false;
@@ -657,14 +704,17 @@ export class HomeController {
         this.list.endRefresh();
         if (entries.length > 0) this.restartAds();
       })
-      .failure(() => {
+      .failure((message) => {
         if (!current()) return;
         const again = () => {
           if (current()) this.loadTrendingFirstPage(origin, true);
         };
         if (this.retriedAfterStartUp(again)) return;
+        view.trendingFetching = false;
         view.pageData.response = {};
         view.firstfeedfetching = false;
+        if (!view.errorFeed) view.errorFeed = message;
+        if (view.fetchingFeed === false) view.fetchingFeed = 'failed';
         this.list.resize();
         this.list.endRefresh();
       });
@@ -921,6 +971,7 @@ export class HomeController {
     this.stopRotation();
     this.adPlacedIn = null;
     this.view.pageData = { selectedfeed: this.view.pageData.selectedfeed };
+    this.view.trendingFetching = false;
     this.view.totalOffersCurrent = undefined;
     if (this.deps.navigator.currentName() === 'app.home') this.firstLoad();
   }

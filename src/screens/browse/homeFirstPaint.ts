@@ -6,7 +6,7 @@ import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { element, escapeHtml, scopeOf } from '../../controls/staticMarkup.js';
 import type { Post } from '../../services/Post.js';
 import HomeBar from './HomeBar.vue';
-import type { HomeController } from './HomeController.js';
+import { TRENDING_SHOWN_FIRST, type HomeController } from './HomeController.js';
 import HomeTop from './HomeTop.vue';
 import './home.css';
 
@@ -160,13 +160,23 @@ function trendingMarkup(home: HomeController, trending: Post[], pictures: string
   );
 }
 
+function trendingDueMarkup(): string {
+  const thumbs = Array.from({ length: TRENDING_SHOWN_FIRST }, () => element('span', { class: 'thumb' }, [TOP]));
+  return element(
+    'section',
+    { class: 'trending' },
+    [TOP],
+    element('h2', {}, [TOP], 'NEW') + element('div', { class: 'strip' }, [TOP], thumbs.join('')),
+  );
+}
+
 /** What `HomeTop` draws while the grid has entries (its empty texts never show then). */
 export function homeTopMarkup(home: HomeController, trending: Post[], pictures: string): string {
   return (
     (home.onExplore ? greetingMarkup(home) : '') +
     tabsMarkup(home) +
     (home.showError ? errorMarkup(home) : '') +
-    (home.showTrending ? trendingMarkup(home, trending, pictures) : '')
+    (home.showTrending ? trendingMarkup(home, trending, pictures) : home.trendingDue ? trendingDueMarkup() : '')
   );
 }
 
@@ -261,9 +271,13 @@ export interface FirstPaint {
 /** How long a first page waits for the strip and the advertisement that come with it. */
 export const COMPANIONS_WAIT_MS = 150;
 
-/** Whether a fresh first page still lacks its strip (on EXPLORE) or its advertisement. */
+/**
+ * Whether a fresh first page still lacks its strip (on EXPLORE) or its advertisement. A stored
+ * page shown while the requests are out has them stored too, or keeps the strip's place.
+ */
 function companionsDue(home: HomeController): boolean {
-  return !home.showError && ((home.onExplore && !home.showTrending) || home.gridAd === null);
+  if (home.showError || home.showingStored) return false;
+  return (home.onExplore && !home.showTrending) || home.gridAd === null;
 }
 
 /** Only a phone's window gets a first paint: it draws the phone's two columns, a wider screen has three. */
