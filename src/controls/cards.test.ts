@@ -18,10 +18,10 @@ describe('what a card shows', () => {
   test.each<[string, Post, boolean, { item: boolean; ad: boolean }]>([
     ['a shop item', { hash: 'a', originCollection: { theme: 'shop' } }, true, { item: true, ad: false }],
     [
-      'an advertisement of a shop item',
+      'an advertisement of a shop item, once: its part shows the price',
       { hash: 'a', originCollection: { theme: 'shop' }, ad: {}, attachments: { attList: [{ hash: 'h' }] } },
       true,
-      { item: true, ad: true },
+      { item: false, ad: true },
     ],
     [
       'an advertisement without pictures, of a shop item',

@@ -169,8 +169,12 @@ export function filledMarks(grade: unknown, max = 5): number {
   return Math.max(0, Math.min(max, Math.ceil(value)));
 }
 
-/** The parts a card shows: the shop-item part, the advertisement part, or both (a wide card). */
+/**
+ * The parts a card shows: the shop-item part or the advertisement part. An advertised shop item
+ * shows its price and stars in the advertisement part: both parts would show them twice.
+ */
 export function cardParts(post: Post, withAd: boolean): { item: boolean; ad: boolean } {
   if (!withAd) return { item: true, ad: false };
-  return { item: isShopItem(post), ad: showsAdPart(post) };
+  const ad = showsAdPart(post);
+  return { item: !ad && isShopItem(post), ad };
 }

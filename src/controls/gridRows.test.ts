@@ -54,6 +54,6 @@ describe('the drawn window', () => {
   });
 
   test('two columns of a phone 366 px wide give square cells of 177 px', () => {
-    expect(gridMetrics(366, 2)).toEqual({ cell: 177, rowHeight: 177 + 62 + 12 });
+    expect(gridMetrics(366, 2)).toEqual({ cell: 177, rowHeight: 177 + 68 + 12 });
   });
 });

@@ -2,7 +2,7 @@ import type { Post } from '../services/Post.js';
 import { cardParts } from './cards.js';
 
 /** Height of a card's text under its square picture; the cards' style uses the same figure. */
-export const CARD_BODY_PX = 62;
+export const CARD_BODY_PX = 68;
 export const GRID_GAP_PX = 12;
 
 /**

@@ -382,6 +382,19 @@ describe('criteria', () => {
     expect(first.userUpdates?.[0]).toMatchObject({ ad: { hash: 'ad2' } });
   });
 
+  test('a shop item out of stock is not advertised', async () => {
+    const advertised = async () =>
+      hashes(await feed('/application/search/posts', { page: 1, advert: 1, range: 2, customfields: '{}' }));
+    const stock = db.value<number>("SELECT instock FROM posts WHERE hash = 'c2'");
+    db.run("UPDATE posts SET instock = 0 WHERE hash = 'c2'");
+    try {
+      expect(await advertised()).toEqual(['b1']);
+    } finally {
+      db.run("UPDATE posts SET instock = ? WHERE hash = 'c2'", [stock]);
+    }
+    expect(await advertised()).toEqual(['c2']);
+  });
+
   test('a new item shows in the next page asked for', async () => {
     const before = await market({});
     const id = insert(

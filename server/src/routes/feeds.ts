@@ -453,12 +453,16 @@ class PostLists {
     return statement;
   }
 
-  /** The running advertisements, those paid with more gems first; kept until the first one ends. */
+  /**
+   * The running advertisements, those paid with more gems first; kept until the first one ends.
+   * A shop item out of stock is not advertised: no buyer could have it.
+   */
   private adverts(now: number): { ids: number[]; ttlMs: number } {
     const rows = this.db.all<{ id: number; endsAt: number }>(
       `SELECT p.id, MIN(a.ends_at) AS endsAt
-         FROM adverts a JOIN posts p ON p.id = a.post_id
+         FROM adverts a JOIN posts p ON p.id = a.post_id LEFT JOIN collections o ON o.id = p.origin_id
         WHERE a.starts_at <= @now AND a.ends_at > @now AND p.archived_at IS NULL AND p.privacy = 'public'
+          AND (o.theme IS NOT 'shop' OR p.instock > 0)
         GROUP BY p.id
         ORDER BY MAX(a.gems) DESC, MAX(a.starts_at) DESC, p.id`,
       { now },

@@ -62,13 +62,13 @@ export const STATES = {
   },
   'app.add-business': { url: '/app/add-business', title: 'Open a shop', cache: false },
   'app.add-item': { url: '/app/add-item', title: 'Add an item', extras: { businessId: null } },
-  'app.purchases': { url: '/app/purchases', title: 'My Purchases' },
+  'app.purchases': { url: '/app/purchases', title: 'My purchases' },
   'app.transaction-detail': {
     url: '/app/transaction/:transactionHash',
     title: 'Transaction',
     extras: { transactionDetail: null, isPin: 0, fetched: null },
   },
-  'app.about': { url: '/app/about', title: 'ABOUT' },
+  'app.about': { url: '/app/about', title: 'About' },
   'app.login': { url: '/app/login', title: 'Login' },
   'app.fblogin': {
     url: '/app/login/fblogin',

@@ -426,6 +426,37 @@ describe('the advertisement in the grid', () => {
     expect(s.home.view.imageUrl).toBe('a1');
   });
 
+  test('a first page that holds the advertised item shows it once, as the advertisement', () => {
+    const entries = items(8);
+    placeAdvertisement(entries, item('p1', { ad: { hash: 'adv' } }));
+    expect(entries.map((p) => p.hash)).toEqual(['p0', 'p2', 'p3', 'p1', 'p5', 'p6', 'p7', 'p4']);
+  });
+
+  test.each<[string, Post[], 'explore' | 'offers', string | null]>([
+    [
+      'a shop item out of stock is passed over',
+      [item('ad1', { ad: {}, customFields: { instock: 0 } }), item('ad2', { ad: {} })],
+      'explore',
+      'ad2',
+    ],
+    ['on OFFERS one without a discount is not placed', [item('ad2', { ad: {} })], 'offers', null],
+    [
+      'on OFFERS one with a discount is placed',
+      [item('ad2', { ad: {}, customFields: { instock: 1, offer: { discount: 10 } } })],
+      'offers',
+      'ad2',
+    ],
+  ])('%s', async (_, ads, tab, placed) => {
+    const s = setup();
+    await loaded(s, page(items(8)), page(ads));
+    if (tab === 'offers') {
+      s.home.showOffers();
+      s.feeds.answer('main', page(items(8, 'o')));
+    }
+    const advertised = s.home.entries.filter((p) => p.hash.startsWith('ad')).map((p) => p.hash);
+    expect(advertised).toEqual(placed ? [placed] : []);
+  });
+
   test('a service without advertisements leaves the grid as it came', async () => {
     const s = setup();
     await loaded(s, page(items(8)), page([]));
@@ -531,7 +562,7 @@ describe('endless scrolling', () => {
     s.home.showOffers();
     s.feeds.answer('main', page(items(2, 'o')));
     s.feeds.answer('more', page(items(8, 'late')));
-    expect(s.home.entries.map((p) => p.hash)).toEqual(['o0', 'o1', 'ad1']);
+    expect(s.home.entries.map((p) => p.hash)).toEqual(['o0', 'o1']);
   });
 });
 
@@ -577,7 +608,15 @@ describe('a start on a weak signal', () => {
     expect(s.feeds.of('main').every((call) => !call.result.completed)).toBe(true);
     expect(s.home.showPlaceholders).toBe(false);
     expect(s.home.entries.map((post) => post.hash)).toEqual([
-      's0', 's1', 's2', 'ad1', 's4', 's5', 's6', 's7', 's3',
+      's0',
+      's1',
+      's2',
+      'ad1',
+      's4',
+      's5',
+      's6',
+      's7',
+      's3',
     ]);
     expect(s.home.canLoadMore).toBe(false);
     expect(s.home.showError).toBe(false);
@@ -597,7 +636,15 @@ describe('a start on a weak signal', () => {
     s.feeds.answer('main', page(items(8, 'n')));
     await settle();
     expect(s.home.entries.map((post) => post.hash)).toEqual([
-      'n0', 'n1', 'n2', 'ad1', 'n4', 'n5', 'n6', 'n7', 'n3',
+      'n0',
+      'n1',
+      'n2',
+      'ad1',
+      'n4',
+      'n5',
+      'n6',
+      'n7',
+      'n3',
     ]);
     expect(s.home.view.fetchingFeed).toBe(false);
     expect(s.home.canLoadMore).toBe(true);

@@ -6,6 +6,7 @@ import { ERRORS, POPUPCONSTANT } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import type { ServiceResult } from '../../core/ServiceResult.js';
 import type { PermissionKind, Platform } from '../../platform/Platform.js';
+import { inStock, isShopItem, offerDiscount } from '../../controls/cards.js';
 import type { AdHelperService, AdScreen } from '../../services/AdHelperService.js';
 import type { Collection } from '../../services/Collection.js';
 import {
@@ -160,9 +161,12 @@ export function encodeGeo(latitude: number, longitude: number): string {
 
 /**
  * Puts the advertisement into a first page: it joins the end, then changes place with the fourth
- * entry, so that it stands fourth and the fourth item goes last.
+ * entry, so that it stands fourth and the fourth item goes last. The page's own card of an
+ * advertised item goes: the advertisement shows that item already.
  */
 export function placeAdvertisement(entries: Post[], ad: Post): void {
+  const own = entries.findIndex((entry) => entry.hash === ad.hash);
+  if (own >= 0) entries.splice(own, 1);
   entries.push(ad);
   const last = entries.length - 1;
   if (last > POSITION_IN_GRID) {
@@ -339,7 +343,9 @@ export class HomeController {
   /** The strip's place is kept while its first page is out, so that the list below does not move. */
   get trendingDue(): boolean {
     const { trendingFetching, pageData } = this.view;
-    return this.onExplore && trendingFetching === true && !hasList(pageData.response) && !this.showPlaceholders;
+    return (
+      this.onExplore && trendingFetching === true && !hasList(pageData.response) && !this.showPlaceholders
+    );
   }
 
   /** The strip's entries: five until it has grown, the rest too where the screen is wide. */
@@ -356,9 +362,18 @@ export class HomeController {
     return this.view.pageData.results?.canLoadMore === 1;
   }
 
-  /** The entry whose advertisement part the grid shows with the rotating picture. */
+  /**
+   * The entry whose advertisement part the grid shows with the rotating picture: the first
+   * advertisement, passing over shop items out of stock, which a buyer could not have.
+   */
   get gridAd(): Post | null {
-    return entriesOf(this.view.pageData.ad)[0] ?? null;
+    return entriesOf(this.view.pageData.ad).find((ad) => !isShopItem(ad) || inStock(ad)) ?? null;
+  }
+
+  /** The advertisement the grid places: on OFFERS only one with a running discount. */
+  private get placedAd(): Post | null {
+    const ad = this.gridAd;
+    return ad && (this.view.hasOffer !== 1 || offerDiscount(ad) !== null) ? ad : null;
   }
 
   /** Each time the screen becomes visible. */
@@ -610,7 +625,7 @@ export class HomeController {
         view.noOfFeeds = entries.length > 0;
         if (entries.length > 0) view.pageNumber = 1;
         this.adPlacedIn = null;
-        const ad = this.gridAd;
+        const ad = this.placedAd;
         if (!page.fromLocalStorage && hasList(page) && ad) {
           placeAdvertisement(page.userUpdates, ad);
           this.adPlacedIn = page;
@@ -750,7 +765,7 @@ export class HomeController {
           const shown = entriesOf(results);
           this.deps.services.listArrangeService.updateRepeatedAndDeleteFromNewArray(shown, reply.userUpdates);
           const more = reply.userUpdates;
-          const ad = this.gridAd;
+          const ad = this.placedAd;
           if (ad && page % 3 === 0) more.push(ad);
           if (hasList(results)) results.userUpdates.push(...more);
           else results.userUpdates = [...more];
@@ -858,7 +873,7 @@ export class HomeController {
   /** An advertisement that arrives after the first page still takes its place in it. */
   private placeLateAdvertisement(): void {
     const results = this.view.pageData.results;
-    const ad = this.gridAd;
+    const ad = this.placedAd;
     if (!ad || !hasList(results) || results.fromLocalStorage) return;
     if (this.adPlacedIn === results || this.view.pageNumber !== 1) return;
     placeAdvertisement(results.userUpdates, ad);

@@ -68,6 +68,7 @@ describe('home logic started ahead of its view', () => {
     title: hash,
     originCollection: { theme: 'shop' },
     attachments: { attList: [{ hash: `pic-${hash}` }] },
+    customFields: { instock: 1 },
   });
   const page = (prefix: string, count: number) =>
     JSON.stringify({

@@ -1,4 +1,5 @@
 import { ref, toRaw, watch } from 'vue';
+import { menuBadge } from '../../app/menu/menuBadge.js';
 import { ERRORS, RESOURCES } from '../../constants/index.js';
 import { afterPaint } from '../../controls/afterPaint.js';
 import { itemGridMarkup } from '../../controls/cardMarkup.js';
@@ -51,12 +52,13 @@ export function homeBarMarkup(home: HomeController): string {
     [BAR],
     element('img', { src: avatar, alt: '', width: 32, height: 32 }, [BAR]),
   );
+  const badge = menuBadge(state);
   const menu = element(
     'button',
-    { type: 'button', class: 'icon-button', 'aria-label': 'Menu' },
+    { type: 'button', class: badge ? 'icon-button badged' : 'icon-button', 'aria-label': 'Menu' },
     [BAR],
     glyph('M4 7h16M4 12h16M4 17h16', 'glyph', BAR) +
-      (state.newAnnouncement ? count(state.unseenCount || '') : ''),
+      (badge ? element('span', { class: 'count beside' }, [BAR], escapeHtml(badge)) : ''),
   );
   return element(
     'header',
@@ -161,7 +163,9 @@ function trendingMarkup(home: HomeController, trending: Post[], pictures: string
 }
 
 function trendingDueMarkup(): string {
-  const thumbs = Array.from({ length: TRENDING_SHOWN_FIRST }, () => element('span', { class: 'thumb' }, [TOP]));
+  const thumbs = Array.from({ length: TRENDING_SHOWN_FIRST }, () =>
+    element('span', { class: 'thumb' }, [TOP]),
+  );
   return element(
     'section',
     { class: 'trending' },
@@ -176,7 +180,11 @@ export function homeTopMarkup(home: HomeController, trending: Post[], pictures: 
     (home.onExplore ? greetingMarkup(home) : '') +
     tabsMarkup(home) +
     (home.showError ? errorMarkup(home) : '') +
-    (home.showTrending ? trendingMarkup(home, trending, pictures) : home.trendingDue ? trendingDueMarkup() : '')
+    (home.showTrending
+      ? trendingMarkup(home, trending, pictures)
+      : home.trendingDue
+        ? trendingDueMarkup()
+        : '')
   );
 }
 
