@@ -338,18 +338,20 @@ describe('common ladder', () => {
       vi.useFakeTimers();
       try {
         let answer: (reply: HttpReply) => void = () => {};
-        const { api } = setUp(() => new Promise<HttpReply>((done) => (answer = done)));
+        const { api, transport } = setUp(() => new Promise<HttpReply>((done) => (answer = done)));
         const outcomes: string[] = [];
         const record = (result: ServiceResult<unknown>) =>
           result.success(() => outcomes.push('success')).failure((message) => outcomes.push(message));
         record(api.call('CollectionService.getPopularPosts'));
-        await vi.advanceTimersByTimeAsync(10);
+        // Sent once its token has been worked out, which the fake clock does not hurry.
+        await vi.waitFor(() => expect(transport.posts).toHaveLength(1));
         answer(json({ success: 1 }));
         await vi.advanceTimersByTimeAsync(0);
         expect(outcomes).toEqual(['success']);
         expect(vi.getTimerCount()).toBe(0);
 
         record(api.call('CollectionService.getPopularPosts'));
+        await vi.waitFor(() => expect(transport.posts).toHaveLength(2));
         await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
         answer(json({ success: 1 }));
         await vi.advanceTimersByTimeAsync(10);

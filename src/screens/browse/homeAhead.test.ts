@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { AppContext } from '../../app/context.js';
 import type { Transport } from '../../core/transport.js';
@@ -12,6 +12,10 @@ function feedRequests(posts: { url: string }[]): number {
 }
 
 describe('home logic started ahead of its view', () => {
+  // The screen's code in hand before any test times anything: on a busy machine its first import
+  // alone may take seconds.
+  beforeAll(() => SCREENS['app.home'](), 60_000);
+
   test.each<[string, ScreenState | null, ScreenState, Record<string, string>, boolean]>([
     ['opened at the home, shown there', 'app.home', 'app.home', {}, true],
     ['before the first screen is chosen, shown at the plain home', null, 'app.home', {}, true],
@@ -35,13 +39,18 @@ describe('home logic started ahead of its view', () => {
   });
 
   test('a start that goes to another screen stops waiting for the home', async () => {
-    const { context } = testApp({ transport: silentTransport() });
-    const started = Date.now();
-    const ahead = startHomeAhead(context);
-    await new Promise((done) => setTimeout(done, 20));
-    context.navigator.go('getstarted');
-    await ahead;
-    expect(Date.now() - started).toBeLessThan(FIRST_PAGE_WAIT_MS - 200);
+    vi.useFakeTimers();
+    try {
+      const { context } = testApp({ transport: silentTransport() });
+      let ended = false;
+      void startHomeAhead(context).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(20);
+      context.navigator.go('getstarted');
+      await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS / 2);
+      expect(ended).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('an app opened elsewhere starts no home logic', async () => {
@@ -80,7 +89,6 @@ describe('home logic started ahead of its view', () => {
     ['an answered first page is in hand', answering(() => page('m', 8), 50), true],
     ['an unanswered one is given up after a short wait', silentTransport(), false],
   ])('the first render waits for the first page: %s', async (_case, transport, cardsFirst) => {
-    await SCREENS['app.home'](); // in hand already: the wait measured is the first page's alone
     const { context } = testApp({ transport });
     context.navigator.go('app.home');
     const started = Date.now();
