@@ -15,6 +15,8 @@ export const LIVE_TEXTS = {
 export interface LiveChannel {
   /** Pushes a "command" to every connection that follows the transaction. */
   publish(transactionHash: string, payload: Record<string, unknown>): void;
+  /** The connections that follow a transaction: whose each is, and a way to cut its link. */
+  followers(transactionHash: string): Promise<{ userId: number; cut(): void }[]>;
   /** Ends every connection; the web server itself is closed by its owner. */
   close(): void;
 }
@@ -64,6 +66,7 @@ export function startLiveChannel(market: Omit<Market, 'live'>): LiveChannel {
     const former = socket.data.transaction as string | undefined;
     if (former !== undefined && former !== transaction.hash) void socket.leave(room(former));
     socket.data.transaction = transaction.hash;
+    socket.data.userId = checked.viewer?.id;
     void socket.join(room(transaction.hash));
     return ok();
   }
@@ -97,6 +100,14 @@ export function startLiveChannel(market: Omit<Market, 'live'>): LiveChannel {
   return {
     publish(transactionHash, payload) {
       io.to(room(transactionHash)).emit('command', payload);
+    },
+    async followers(transactionHash) {
+      const sockets = await io.in(room(transactionHash)).fetchSockets();
+      return sockets.map((socket) => ({
+        userId: socket.data.userId as number,
+        // The transport is cut, not the session: the phone reconnects as it would on a weak signal.
+        cut: () => io.sockets.sockets.get(socket.id)?.conn.close(),
+      }));
     },
     close() {
       io.disconnectSockets(true);

@@ -16,7 +16,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.announcements': placeholder,
   'app.announcementdetail': placeholder,
   'app.comments': () => import('../screens/community/CommentsScreen.vue'),
-  'app.messages': placeholder,
+  'app.messages': () => import('../screens/trade/ChatScreen.vue'),
   'app.reply-comments': () => import('../screens/community/CommentsScreen.vue'),
   'app.favourites-albums': () => import('../screens/community/AlbumsScreen.vue'),
   'app.favourites-album-content': () => import('../screens/community/AlbumContentScreen.vue'),

@@ -15,6 +15,7 @@ import { ListArrangeService } from '../services/ListArrangeService.js';
 import { LocalStorageService } from '../services/LocalStorageService.js';
 import { LocationService } from '../services/LocationService.js';
 import { LoginService } from '../services/LoginService.js';
+import { NotificationService } from '../services/NotificationService.js';
 import { PermissionService } from '../services/PermissionService.js';
 import { PostService } from '../services/PostService.js';
 import { RateService } from '../services/RateService.js';
@@ -106,6 +107,7 @@ export function createServices(core: CoreContext) {
     askService,
     commentService,
     rateService: new RateService({ api }),
+    notificationService: new NotificationService({ api }),
     pushController,
   };
 }

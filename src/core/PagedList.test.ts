@@ -185,16 +185,18 @@ describe('a paged list', () => {
     expect(last().offset).toBe(2);
   });
 
-  it('puts older pages before the shown entries where later pages come before', async () => {
+  it('puts older pages before the shown entries, and new ones after, where later pages come before', async () => {
     const { source, last } = manualSource({ later: 'before' });
     const list = createPagedList(source);
     const loading = list.load('chat');
     last().result.resolve(page(true, 'm3', 'm4'));
     await loading;
+    list.prepend({ id: 'm5' });
     const more = list.more();
+    expect(last().offset).toBe(-1);
     last().result.resolve(page(false, 'm1', 'm2'));
     await more;
-    expect(ids(list)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(ids(list)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
   });
 
   it('ends empty and done on an empty first page', async () => {

@@ -47,6 +47,7 @@ export interface PagedList<Q, T> {
   refresh(): Promise<void>;
   /** The request that failed last, again. */
   retry(): Promise<void>;
+  /** Adds an entry at the newest end: the head, or the tail where later pages come before. */
   prepend(entry: T): void;
   /** `keepShown`: the entry stays on screen (marked by the caller) but is gone on the service. */
   remove(entry: T, keepShown?: boolean): void;
@@ -92,7 +93,8 @@ export function createPagedList<Q, T>(source: PagedListSource<Q, T>): PagedList<
 
     prepend(entry: T): void {
       if (source.key && keyed().has(source.key(entry))) return;
-      list.entries.unshift(entry as never);
+      if (source.later === 'before') list.entries.push(entry as never);
+      else list.entries.unshift(entry as never);
       list.offset--;
     },
 

@@ -116,21 +116,23 @@ export class CommentService {
     );
     call
       .success((reply) => {
-        this.deps.markup().then(
-          (toMarkup) => {
-            const comments = reply.comments.filter(isRecord) as Comment[];
-            for (const entry of [...comments, ...(isRecord(reply.parent) ? [reply.parent] : [])]) {
-              const part = entry.comment;
-              if (isRecord(part))
-                part.comment = toMarkup(typeof part.comment === 'string' ? part.comment : '');
-            }
-            result.resolve(reactive({ ...reply, comments }) as CommentsReply);
-          },
+        const comments = reply.comments.filter(isRecord) as Comment[];
+        this.withMarkup([...comments, ...(isRecord(reply.parent) ? [reply.parent] : [])]).then(
+          () => result.resolve(reactive({ ...reply, comments }) as CommentsReply),
           () => result.reject(ERRORS.YOU_OFF),
         );
       })
       .failure((message) => result.reject(message));
     return result;
+  }
+
+  /** Turns the texts of records into safe markup with links, as a page's are: also for uploaded and live ones. */
+  async withMarkup(entries: readonly Comment[]): Promise<void> {
+    const toMarkup = await this.deps.markup();
+    for (const entry of entries) {
+      const part = entry.comment;
+      if (isRecord(part)) part.comment = toMarkup(typeof part.comment === 'string' ? part.comment : '');
+    }
   }
 
   /** Votes (1) or takes the vote back (0: the request then carries no `upvote`). */
