@@ -212,7 +212,7 @@ export class IonicUi implements Ui {
     const alert = await alertController.create({
       header: options.title,
       message: lines(options.message),
-      cssClass: 'vd-lines',
+      cssClass: ['vd-lines', options.cssClass ?? ''],
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel' },
         { text: options.okText ?? 'OK', role: 'confirm' },

@@ -7,7 +7,7 @@ const placeholder: ScreenLoader = () => import('./views/PlaceholderScreen.vue');
 
 export const SCREENS: Record<ScreenState, ScreenLoader> = {
   blank: () => import('./views/BlankScreen.vue'),
-  getstarted: placeholder,
+  getstarted: () => import('./getstarted/GetstartedScreen.vue'),
   'app.wallet-coins': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.wallet-gems': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.wallet-credits': () => import('../screens/trade/WalletHistoryScreen.vue'),
@@ -31,8 +31,8 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.add-item': placeholder,
   'app.purchases': () => import('../screens/trade/PurchasesScreen.vue'),
   'app.transaction-detail': () => import('../screens/trade/TransactionDetailScreen.vue'),
-  'app.about': placeholder,
+  'app.about': () => import('./about/AboutScreen.vue'),
   'app.login': () => import('../screens/accounts/LoginScreen.vue'),
-  'app.fblogin': placeholder,
-  'app.register': placeholder,
+  'app.fblogin': () => import('../screens/accounts/FbRegisterScreen.vue'),
+  'app.register': () => import('../screens/accounts/RegisterScreen.vue'),
 };

@@ -19,6 +19,7 @@ import { NotificationService } from '../services/NotificationService.js';
 import { PermissionService } from '../services/PermissionService.js';
 import { PostService } from '../services/PostService.js';
 import { RateService } from '../services/RateService.js';
+import { RegisterService } from '../services/RegisterService.js';
 import { ShopService } from '../services/ShopService.js';
 import { TempItemService } from '../services/TempItemService.js';
 import { UserService } from '../services/UserService.js';
@@ -63,6 +64,7 @@ export function createServices(core: CoreContext) {
     store,
     collections: collectionService,
   });
+  const registerService = new RegisterService({ api, users: userService });
   const shopService = new ShopService({ api, state, store });
   const permissionService = new PermissionService({ platform, alerts: core.ui, state });
   const internetService = new InternetService(platform);
@@ -79,7 +81,12 @@ export function createServices(core: CoreContext) {
     feeds: feedQueries,
     localStorage: localStorageService,
   });
-  const applicationService = new ApplicationService({ api, store, constants: state.APPCONSTANT });
+  const applicationService = new ApplicationService({
+    api,
+    store,
+    constants: state.APPCONSTANT,
+    installed: () => ({ os: platform.os, build: state.appBuild, version: state.appVersion }),
+  });
   const pushController = new PushController({
     settings,
     state,
@@ -94,6 +101,7 @@ export function createServices(core: CoreContext) {
     collectionService,
     locationService,
     loginService,
+    registerService,
     shopService,
     permissionService,
     internetService,

@@ -14,6 +14,7 @@ export interface ConfirmOptions {
   message?: string;
   cancelText?: string;
   okText?: string;
+  cssClass?: string;
 }
 
 export interface PopupButton {

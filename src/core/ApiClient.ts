@@ -45,9 +45,12 @@ export interface CallOptions<T> {
   offline?: () => T | undefined | PromiseLike<T | undefined>;
   /** A refusal naming these fields gets this operation's own text before its validation text. */
   refusedFields?: (refused: Record<string, unknown>) => string | undefined;
+  /** Account ladder: told which named field the service refused, before the result fails. */
+  refusedField?: (field: string) => void;
 }
 
-type Outcome = { ok: true; reply: ApiReply } | { ok: false; message: string } | { offline: true };
+type Outcome =
+  { ok: true; reply: ApiReply } | { ok: false; message: string; field?: string } | { offline: true };
 
 function parseReply(body: string): ApiReply | null {
   try {
@@ -134,9 +137,9 @@ export function accountLadder(
     for (const field of operation.accountFields ?? []) {
       if (!Object.hasOwn(refused, field)) continue;
       const fixed = operation.accountFieldTexts?.[field];
-      if (fixed !== undefined) return { ok: false, message: fixed };
+      if (fixed !== undefined) return { ok: false, message: fixed, field };
       const entry = refused[field] as { message?: unknown } | null;
-      return { ok: false, message: text(entry?.message) ?? ERRORS.UNKNOWN_VALID };
+      return { ok: false, message: text(entry?.message) ?? ERRORS.UNKNOWN_VALID, field };
     }
     return { ok: false, message: ERRORS.UNKNOWN_VALID };
   }
@@ -314,6 +317,7 @@ export class ApiClient {
       return;
     }
     if (!outcome.ok) {
+      if (outcome.field !== undefined) safely(() => options.refusedField?.(outcome.field!));
       result.reject(outcome.message);
       return;
     }

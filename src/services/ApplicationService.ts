@@ -1,9 +1,10 @@
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isRecord } from '../core/json.js';
 import type { KeyValueStore } from '../core/PouchService.js';
-import type { ServiceResult } from '../core/ServiceResult.js';
 import type { AppConstant } from '../core/settings.js';
+import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
+import { offeredUpdate, releasePlatform, type InstalledApp, type UpdateCheck } from './releases.js';
 
 export interface UnseenCountReply extends ApiReply {
   count: { notifications: number };
@@ -12,7 +13,9 @@ export interface UnseenCountReply extends ApiReply {
 export interface ApplicationServiceDeps {
   api: ApiClient;
   store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
-  constants: Pick<AppConstant, 'ANNOUNCEMENTCOLLECTIONHASH'>;
+  constants: Pick<AppConstant, 'ANNOUNCEMENTCOLLECTIONHASH' | 'RELEASECOLLECTIONHASH'>;
+  /** The installed app, read when a release arrives (its version is read at start). */
+  installed?: () => InstalledApp;
   now?: () => number;
 }
 
@@ -22,9 +25,19 @@ export function timeValue(value: unknown): number | null {
   return typeof time === 'number' && Number.isFinite(time) ? time : null;
 }
 
-/** The app's own operations: the phone's push registration, the inbox count, the announcement check. */
+/** The service's refusals that mean the installed app is too old for it. */
+const TOO_OLD = ['Authentication failed!', 'App ID not found.'];
+
+/**
+ * The app's own operations: the phone's push registration, the inbox count, the announcement
+ * check and the update check.
+ */
 export class ApplicationService {
   constructor(private readonly deps: ApplicationServiceDeps) {}
+
+  private installed(): InstalledApp {
+    return this.deps.installed?.() ?? { os: 'web' };
+  }
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
@@ -95,5 +108,33 @@ export class ApplicationService {
         },
       },
     );
+  }
+
+  /** The newest release for this platform against the installed version. */
+  whatAboutUpdate(): ServiceResult<UpdateCheck> {
+    const result = new ServiceResult<UpdateCheck>();
+    this.deps.api
+      .call(
+        'ApplicationService.whatAboutUpdate',
+        {
+          page: 1,
+          collectionhash: this.deps.constants.RELEASECOLLECTIONHASH,
+          nitems: 1,
+          customfields: JSON.stringify({ os: releasePlatform(this.installed().os) }),
+          sortby: 'latest',
+        },
+        {
+          map: (reply) => {
+            const list = reply.userUpdates;
+            return offeredUpdate(Array.isArray(list) ? list[0] : undefined, this.installed());
+          },
+        },
+      )
+      .success((check) => result.resolve(check))
+      .failure((message) => {
+        if (TOO_OLD.includes(message)) result.resolve({ updateAvailable: 0, updateMandatory: 1 });
+        else result.reject(message);
+      });
+    return result;
   }
 }

@@ -4,6 +4,7 @@ import type { AppState } from '../core/AppState.js';
 import type { KeyValueStore } from '../core/PouchService.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
+import type { RefusedField } from './RegisterService.js';
 import type { LoginUser, UserService } from './UserService.js';
 
 /** The login form: e-mail and password, as typed. */
@@ -119,13 +120,18 @@ export class LoginService {
     );
   }
 
-  fbregisterUser(fbloginData: FbRegisterData, fbToken: string, fbID: string): ServiceResult<ApiReply> {
-    return this.deps.api.call('LoginService.fbregisterUser', {
-      fbid: fbID,
-      fbtoken: fbToken,
-      username: fbloginData.username,
-      password: fbloginData.pw,
-    });
+  /** `refused` learns which field the service refused, so that its text can stand against it. */
+  fbregisterUser(
+    fbloginData: FbRegisterData,
+    fbToken: string,
+    fbID: string,
+    refused?: (field: RefusedField) => void,
+  ): ServiceResult<ApiReply> {
+    return this.deps.api.call(
+      'LoginService.fbregisterUser',
+      { fbid: fbID, fbtoken: fbToken, username: fbloginData.username, password: fbloginData.pw },
+      { refusedField: (field) => refused?.(field as RefusedField) },
+    );
   }
 
   /** Logs out locally at once; the service is told, and whatever it answers is ignored. */

@@ -149,3 +149,14 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await page.getByTestId('login-submit').click();
   await expect.poll(() => pageHash(page)).toBe('#/app/home');
 }
+
+/** The stand-in's Facebook facility logs the person in; the simulated phone answers with it. */
+export async function facebookAnswers(h: Harness, page: Page, fbId: string): Promise<void> {
+  const reply = await fetch(`${h.baseUrl}/facebook/test-users/${fbId}/login`, { method: 'POST' });
+  const { accessToken, userId } = (await reply.json()) as { accessToken: string; userId: string };
+  await page.evaluate((facebook) => window.__sim!.setScript({ facebook }), {
+    ok: true as const,
+    accessToken,
+    userId,
+  });
+}

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACEBOOK_TEST_USERS } from '../../server/src/routes/facebook.js';
 import { requestToken } from '../../src/core/digest.js';
-import { DEMO_PASSWORD, pageHash, startHarness, storedDocuments, type Harness } from './harness.js';
+import {
+  DEMO_PASSWORD,
+  facebookAnswers,
+  pageHash,
+  startHarness,
+  storedDocuments,
+  type Harness,
+} from './harness.js';
 
 const [LINKED, NEW_PERSON, TAKEN_EMAIL, NO_EMAIL] = FACEBOOK_TEST_USERS.map((user) => user.fbId);
 const SITA = 'sita@dromu.example';
@@ -122,20 +129,9 @@ describe('the login sheet', () => {
 });
 
 describe('Facebook login on the simulated phone', () => {
-  /** The stand-in's Facebook facility logs the person in; the simulated phone answers with it. */
-  async function facebookAnswers(page: Page, fbId: string): Promise<void> {
-    const reply = await fetch(`${h.baseUrl}/facebook/test-users/${fbId}/login`, { method: 'POST' });
-    const { accessToken, userId } = (await reply.json()) as { accessToken: string; userId: string };
-    await page.evaluate((facebook) => window.__sim!.setScript({ facebook }), {
-      ok: true as const,
-      accessToken,
-      userId,
-    });
-  }
-
   test('a person connected to an account lands on home, logged in', async () => {
     const page = await openLogin('?platform=sim');
-    await facebookAnswers(page, LINKED);
+    await facebookAnswers(h, page, LINKED);
     await page.getByTestId('login-facebook').click();
     await expect.poll(() => pageHash(page)).toBe('#/app/home');
     expect(
@@ -146,7 +142,7 @@ describe('Facebook login on the simulated phone', () => {
 
   test('a new person goes on to the set-up screen with the grant', async () => {
     const page = await openLogin('?platform=sim');
-    await facebookAnswers(page, NEW_PERSON);
+    await facebookAnswers(h, page, NEW_PERSON);
     await page.getByTestId('login-facebook').click();
     await expect.poll(() => pageHash(page)).toBe('#/app/login/fblogin');
     const params = await page.evaluate(() => window.__app!.navigator.currentParams());
@@ -156,7 +152,7 @@ describe('Facebook login on the simulated phone', () => {
 
   test('a person whose e-mail has an account gets the merge dialog', async () => {
     const page = await openLogin('?platform=sim');
-    await facebookAnswers(page, TAKEN_EMAIL);
+    await facebookAnswers(h, page, TAKEN_EMAIL);
     await page.getByTestId('login-facebook').click();
     await page.getByTestId('merge-dialog').waitFor();
     expect(await page.getByTestId('merge-email').textContent()).toBe('ramesh@dromu.example');
@@ -169,7 +165,7 @@ describe('Facebook login on the simulated phone', () => {
 
   test('a person who shares no e-mail gets the popup and stays on the login screen', async () => {
     const page = await openLogin('?platform=sim');
-    await facebookAnswers(page, NO_EMAIL);
+    await facebookAnswers(h, page, NO_EMAIL);
     await page.getByTestId('login-facebook').click();
     const popup = page.locator('ion-alert');
     await popup.waitFor();

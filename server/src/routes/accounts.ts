@@ -150,7 +150,8 @@ export async function createAccount(
   });
 }
 
-function loopbackOnly(request: FastifyRequest): boolean {
+/** Test and outbox pages answer requests from this machine only. */
+export function loopbackOnly(request: FastifyRequest): boolean {
   return ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip);
 }
 

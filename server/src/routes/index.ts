@@ -11,6 +11,7 @@ import { registerPages } from './pages.js';
 import { registerPictures } from './pictures.js';
 import { registerPosts } from './posts.js';
 import { registerRatings } from './ratings.js';
+import { registerReleases } from './releases.js';
 import { registerTrade } from './trade.js';
 import { registerWallet } from './wallet.js';
 
@@ -30,4 +31,5 @@ export function registerRoutes(market: Market): void {
   registerTrade(market);
   registerDevices(market);
   registerPages(market);
+  registerReleases(market);
 }

@@ -2,6 +2,7 @@ import { defineAsyncComponent, inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../context.js';
 import { MAIN_CONTENT_ID } from '../frame.js';
 import { useAppContext } from '../inject.js';
+import { UpdateController } from '../update/UpdateController.js';
 import { MySideMenuController } from './MySideMenuController.js';
 
 /** Lets a test mount a control with a frame of its own. */
@@ -25,7 +26,13 @@ function scrollShownScreenToTop(): void {
 export function sideMenuOf(context: AppContext): MySideMenuController {
   let frame = frames.get(context);
   if (!frame) {
-    frame = new MySideMenuController({
+    const updates = new UpdateController({
+      os: context.platform.os,
+      ui: context.ui,
+      applicationService: context.services.applicationService,
+      sendToRate: () => made.sendToRate(),
+    });
+    const made = new MySideMenuController({
       settings: context.settings,
       state: context.state,
       platform: context.platform,
@@ -36,7 +43,9 @@ export function sideMenuOf(context: AppContext): MySideMenuController {
       largescreen: window.innerWidth >= 768,
       searchSheet: SearchSheet,
       scrollCurrentToTop: scrollShownScreenToTop,
+      checkForUpdate: () => updates.check(),
     });
+    frame = made;
     frames.set(context, frame);
   }
   return frame;

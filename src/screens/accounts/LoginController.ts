@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
 import {
   createLoginForm,
+  goHomeWithoutBack,
   LoginFlow,
   loginFormMessages,
   MergeDialog,
+  screenSocialRoads,
   type AccountsContext,
-  type SocialRoads,
 } from './loginFlow.js';
 
 /** The login screen (`app.login`). */
@@ -42,16 +43,11 @@ export class LoginController {
   }
 
   login(): Promise<void> {
-    return this.flow.passwordLogin(this.form, () => this.goHomeWithoutBack());
+    return this.flow.passwordLogin(this.form, () => goHomeWithoutBack(this.ctx));
   }
 
   loginWithFacebook(): Promise<void> {
-    const roads: SocialRoads = {
-      loggedIn: () => this.goHomeWithoutBack(),
-      setupRequired: (fbToken, fbID) => void this.ctx.navigator.go('app.fblogin', { fbToken, fbID }),
-      mergeAccount: (email) => this.merge.open(email),
-    };
-    return this.flow.socialLogin(this.form, roads);
+    return this.flow.socialLogin(this.form, screenSocialRoads(this.ctx, this.merge));
   }
 
   /** "OK" under "You are already Logged in !". */
@@ -70,10 +66,5 @@ export class LoginController {
   /** The screen is discarded: so is its dialog. */
   destroy(): void {
     this.merge.remove();
-  }
-
-  private goHomeWithoutBack(): void {
-    this.ctx.navigator.nextViewOptions({ disableBack: true });
-    this.ctx.navigator.go('app.home');
   }
 }

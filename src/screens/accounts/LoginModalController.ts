@@ -7,8 +7,10 @@ import {
   loginFormMessages,
   MergeDialog,
   type AccountsContext,
+  type LoginForm,
   type SocialRoads,
 } from './loginFlow.js';
+import { RegistrationFlow, type RegistrationForm } from './registrationFlow.js';
 
 /** The screen that hosts the login sheet; it learns here who is logged in after the sheet closes. */
 export interface LoginModalHost {
@@ -17,6 +19,7 @@ export interface LoginModalHost {
 
 export interface LoginModalViews {
   loginSheet: Component;
+  registrationSheet: Component;
   mergeDialog: Component;
 }
 
@@ -30,7 +33,10 @@ export class LoginModalController {
   readonly view = reactive({ message: '' });
   readonly flow: LoginFlow;
   readonly merge: MergeDialog;
+  /** The registration sheet's form, opened over the login sheet by "Create an account.". */
+  readonly registration: RegistrationFlow;
   private sheet: Sheet | null = null;
+  private registrationSheet: Sheet | null = null;
 
   constructor(
     private readonly ctx: AccountsContext,
@@ -38,7 +44,13 @@ export class LoginModalController {
     private readonly views: LoginModalViews,
   ) {
     this.flow = new LoginFlow(ctx);
-    this.merge = new MergeDialog(ctx, views.mergeDialog, () => this.closeLoginModal());
+    this.merge = new MergeDialog(ctx, views.mergeDialog, () => this.closeBoth());
+    this.registration = new RegistrationFlow(ctx, {
+      loginWithFacebook: (form) => this.loginWithFacebook(form),
+      goToLogin: () => this.closeRegister(),
+      registered: () => this.closeRegister(),
+      emptyAfterSuccess: true,
+    });
     this.form.email = ctx.userService.getEmailInLocalStorage() ?? '';
     if (ctx.platform.isPhone) ctx.platform.trackView('kt:login-modal-view');
   }
@@ -117,22 +129,35 @@ export class LoginModalController {
     });
   }
 
-  loginWithFacebook(): Promise<void> {
+  /** From the login sheet, or from the registration sheet with its own error line. */
+  loginWithFacebook(errorLine: LoginForm | RegistrationForm = this.form): Promise<void> {
     const roads: SocialRoads = {
-      loggedIn: () => this.closeLoginModal(),
+      loggedIn: () => this.closeBoth(),
       setupRequired: (fbToken, fbID) => {
         this.ctx.navigator.go('app.fblogin', { fbToken, fbID });
-        this.closeLoginModal();
+        this.closeBoth();
       },
       mergeAccount: (email) => this.merge.open(email),
     };
-    return this.flow.socialLogin(this.form, roads);
+    return this.flow.socialLogin(errorLine, roads);
   }
 
-  /** "Create an account.": the registration form, for now on its own screen. */
+  get isRegisterOpen(): boolean {
+    return this.registrationSheet?.shown === true;
+  }
+
+  /** "Create an account.": the registration sheet slides up over the login sheet. */
   openRegister(): void {
-    this.closeLoginModal();
-    this.ctx.navigator.go('app.register');
+    this.form.error = '';
+    this.registrationSheet ??= this.ctx.ui.sheet(this.views.registrationSheet, {
+      props: { controller: this },
+      onHidden: () => this.discardRegister(),
+    });
+    void this.registrationSheet.show();
+  }
+
+  closeRegister(): void {
+    if (this.registrationSheet) void this.registrationSheet.hide();
   }
 
   forgotPassword(): void {
@@ -142,8 +167,21 @@ export class LoginModalController {
   /** The host screen is discarded: so are its sheets. */
   destroy(): void {
     this.merge.remove();
-    const sheet = this.sheet;
+    const sheets = [this.registrationSheet, this.sheet];
+    this.registrationSheet = null;
     this.sheet = null;
+    for (const sheet of sheets) void sheet?.remove();
+  }
+
+  private closeBoth(): void {
+    this.closeRegister();
+    this.closeLoginModal();
+  }
+
+  private discardRegister(): void {
+    this.registration.form.error = '';
+    const sheet = this.registrationSheet;
+    this.registrationSheet = null;
     void sheet?.remove();
   }
 

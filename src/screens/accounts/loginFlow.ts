@@ -6,6 +6,7 @@ import { isSet } from '../../core/ApiClient.js';
 import type { AppState } from '../../core/AppState.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { FbLoginReply, LoginService } from '../../services/LoginService.js';
+import type { RegisterService } from '../../services/RegisterService.js';
 import type { UserService } from '../../services/UserService.js';
 import { emailMessage, passwordMessage } from './fieldRules.js';
 
@@ -38,6 +39,7 @@ export interface AccountsContext {
   ui: Ui;
   navigator: Navigator;
   loginService: LoginService;
+  registerService: RegisterService;
   userService: UserService;
   followUps: LoginFollowUps;
   /** The service's absolute web address. */
@@ -70,7 +72,7 @@ function isValid(form: LoginForm): boolean {
 }
 
 /** The service's address as the screens' texts show it. */
-function addressText(webAddress: string): string {
+export function addressText(webAddress: string): string {
   try {
     return new URL(webAddress).host;
   } catch {
@@ -83,6 +85,20 @@ export interface SocialRoads {
   loggedIn(): void;
   setupRequired(fbToken: string, fbID: string): void;
   mergeAccount(email: string): void;
+}
+
+/** A social login from a screen: logged in, it goes home with no back step. */
+export function screenSocialRoads(ctx: AccountsContext, merge: MergeDialog): SocialRoads {
+  return {
+    loggedIn: () => goHomeWithoutBack(ctx),
+    setupRequired: (fbToken, fbID) => void ctx.navigator.go('app.fblogin', { fbToken, fbID }),
+    mergeAccount: (email) => merge.open(email),
+  };
+}
+
+export function goHomeWithoutBack(ctx: AccountsContext): void {
+  ctx.navigator.nextViewOptions({ disableBack: true });
+  ctx.navigator.go('app.home');
 }
 
 /** The two ways of logging in, shared by the login screen and the login sheet. */
@@ -117,7 +133,7 @@ export class LoginFlow {
   }
 
   /** Social login through the phone's Facebook facility; off a phone it does nothing. */
-  async socialLogin(form: LoginForm, roads: SocialRoads): Promise<void> {
+  async socialLogin(form: { error: string }, roads: SocialRoads): Promise<void> {
     const { ui, platform, loginService } = this.ctx;
     if (!platform.isPhone) return;
     ui.showOverlay(LOGGING_IN, { backdrop: true });

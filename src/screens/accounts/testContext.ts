@@ -7,6 +7,7 @@ import { loadSettings } from '../../core/settings.js';
 import type { FacebookOutcome, Platform } from '../../platform/Platform.js';
 import { createSimPlatform, memoryStorage } from '../../platform/SimPlatform.js';
 import { LoginService } from '../../services/LoginService.js';
+import { RegisterService } from '../../services/RegisterService.js';
 import { FakeTransport, signAtOnce } from '../../services/testTransport.js';
 import { UserService } from '../../services/UserService.js';
 import type { AccountsContext } from './loginFlow.js';
@@ -14,7 +15,11 @@ import type { AccountsContext } from './loginFlow.js';
 export const BASE = 'https://dromu.test';
 export const SITA = { name: 'Sita Sharma', sessionId: 'sess-1', username: 'sita' };
 /** Stand-ins for the views the logic units hand to the Ui. */
-export const VIEWS = { loginSheet: { name: 'LoginSheet' }, mergeDialog: { name: 'MergeDialog' } };
+export const VIEWS = {
+  loginSheet: { name: 'LoginSheet' },
+  registrationSheet: { name: 'RegistrationSheet' },
+  mergeDialog: { name: 'MergeDialog' },
+};
 
 /** The accounts screens' context over fake service replies, on a simulated phone or off a phone. */
 export function accountsContext(
@@ -48,6 +53,7 @@ export function accountsContext(
     clearAlbumsIOwn: vi.fn(),
   };
   const loginService = new LoginService({ api, users: userService, state, store, collections });
+  const registerService = new RegisterService({ api, users: userService });
   const sim = createSimPlatform({
     script: options.facebook ? { facebook: options.facebook } : {},
     transport,
@@ -62,6 +68,7 @@ export function accountsContext(
     ui,
     navigator,
     loginService,
+    registerService,
     userService,
     followUps,
     webAddress: BASE,

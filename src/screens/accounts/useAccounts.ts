@@ -5,6 +5,7 @@ import type { AccountsContext } from './loginFlow.js';
 import { LoginModalController, type LoginModalHost } from './LoginModalController.js';
 import LoginSheet from './LoginSheet.vue';
 import MergeDialog from './MergeDialog.vue';
+import RegistrationSheet from './RegistrationSheet.vue';
 
 /** The accounts screens' context, taken from the running app. */
 export function useAccountsContext(): AccountsContext {
@@ -15,6 +16,7 @@ export function useAccountsContext(): AccountsContext {
     ui: app.ui,
     navigator: app.navigator,
     loginService: app.services.loginService,
+    registerService: app.services.registerService,
     userService: app.services.userService,
     followUps: loginFollowUps(app.services),
     webAddress: app.webAddress,
@@ -26,6 +28,7 @@ export function useAccountsContext(): AccountsContext {
 export function useLoginModal(host: LoginModalHost): LoginModalController {
   const controller = new LoginModalController(useAccountsContext(), host, {
     loginSheet: LoginSheet,
+    registrationSheet: RegistrationSheet,
     mergeDialog: MergeDialog,
   });
   onBeforeUnmount(() => controller.destroy());
