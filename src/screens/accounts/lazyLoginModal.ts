@@ -19,12 +19,13 @@ export function useLazyLoginModal(): LazyLoginModal {
       import('./useAccounts.js'),
       import('./LoginModalController.js'),
       import('./LoginSheet.vue'),
+      import('./RegistrationSheet.vue'),
       import('./MergeDialog.vue'),
-    ]).then(([{ useAccountsContext }, { LoginModalController }, sheet, merge]) => {
+    ]).then(([{ useAccountsContext }, { LoginModalController }, sheet, registration, merge]) => {
       loaded = new LoginModalController(
         app.runWithContext(() => useAccountsContext()),
         {},
-        { loginSheet: sheet.default, mergeDialog: merge.default },
+        { loginSheet: sheet.default, registrationSheet: registration.default, mergeDialog: merge.default },
       );
       return loaded;
     }));
