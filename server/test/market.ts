@@ -31,8 +31,13 @@ export interface TestMarket {
   approve(postHash: string): Promise<Reply>;
 }
 
-export async function startTestMarket(now?: () => number): Promise<TestMarket> {
+/** `prepare` runs before the first request, while routes can still be added (benchmarks' bare routes). */
+export async function startTestMarket(
+  now?: () => number,
+  prepare?: (service: TestService) => void,
+): Promise<TestMarket> {
   const service = await startTestService({ activateAtOnce: true, ...(now ? { now } : {}) });
+  prepare?.(service);
   const { market } = service.app;
   const ids = {} as Record<Person, number>;
   const sessions = {} as Record<Person, { username: string; sessionId: string }>;

@@ -8,7 +8,7 @@ import type { TransactionDetailDeps } from './TransactionDetailController.js';
 
 /** What the reservation sheet of an item screen needs from the running app. */
 export function reservationDeps(context: AppContext): ReservationDeps {
-  const { state, platform, ui, navigator, store, api, services } = context;
+  const { state, platform, ui, navigator, store, services } = context;
   return {
     state,
     platform,
@@ -17,12 +17,14 @@ export function reservationDeps(context: AppContext): ReservationDeps {
     store,
     shopService: services.shopService,
     postPickUpMessage: (itemHash, message, transactionHash) =>
-      api.call('CommentService.uploadComment', {
-        hash: itemHash,
-        childHash: transactionHash,
-        comment: message,
-        type: 'transaction',
-      }),
+      services.commentService.uploadComment(
+        itemHash,
+        null,
+        message,
+        'transaction',
+        undefined,
+        transactionHash,
+      ),
   };
 }
 
