@@ -2,6 +2,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './app/fonts.css';
 import { bindAddressBar } from './app/addressBar.js';
 import { createAppContext, type AppContext } from './app/context.js';
 import { IonicUi } from './app/IonicUi.js';
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   const context = createAppContext({ platform, settings, ui, webAddress });
   bindAddressBar(context.navigator, window);
   const controlsContext: ControlsContext = {
+    languageChoice: { language: 'en' },
     serviceBase: webAddress,
     platform,
     keyboard: platform,

@@ -5,7 +5,15 @@ import type { Language } from './transliteration.js';
 
 /** A field as the rules see it, with a reply to each request that the test releases. */
 function setUp(options: Partial<FieldOptions> = {}) {
-  const page = { text: '', caret: 0, focused: true, placed: false, language: 'en' as Language, writes: 0 };
+  const page = {
+    text: '',
+    caret: 0,
+    focused: true,
+    placed: false,
+    language: 'en' as Language,
+    writes: 0,
+    alternatives: [] as string[],
+  };
   const view: FieldView = {
     hasFocus: () => page.focused,
     text: () => page.text,
@@ -29,6 +37,9 @@ function setUp(options: Partial<FieldOptions> = {}) {
     showLanguage: (language) => {
       page.language = language;
     },
+    showAlternatives: (words) => {
+      page.alternatives = words;
+    },
   };
   const requests: { url: string; answer(reply: HttpReply): Promise<void> }[] = [];
   const deps: FieldOptions = {
@@ -48,6 +59,7 @@ function setUp(options: Partial<FieldOptions> = {}) {
       ),
     hideKeyboard: vi.fn(),
     keyboardVisible: () => false,
+    choice: { language: 'en' },
     ...options,
   };
   const field = new TransliterationField(view, deps);
@@ -59,9 +71,9 @@ function setUp(options: Partial<FieldOptions> = {}) {
   return { page, view, deps, field, requests, type };
 }
 
-const converted = (word: string): HttpReply => ({
+const converted = (word: string, alternatives: string[] = []): HttpReply => ({
   status: 200,
-  body: JSON.stringify({ success: true, word }),
+  body: JSON.stringify({ success: true, word, alternatives }),
 });
 
 beforeEach(() => vi.useFakeTimers());
@@ -122,6 +134,25 @@ describe('conversion', () => {
     expect(page).toMatchObject({ text: 'namaste ', caret: 8, writes: 0 });
   });
 
+  test('words typed faster than the replies come are each converted, whichever reply comes first', async () => {
+    const { field, type, requests, page } = setUp();
+    field.switchTouched();
+    type('ma ');
+    type('ramro ');
+    type('chha');
+    await requests[1].answer(converted('राम्रो '));
+    await requests[0].answer(converted('म '));
+    expect(page).toMatchObject({ text: 'म राम्रो chha', caret: 13 });
+  });
+
+  test('a word the service cannot take (a broken character) is left as typed', () => {
+    const { field, type, requests, page } = setUp();
+    field.switchTouched();
+    expect(() => type('ab\uD800 ')).not.toThrow();
+    expect(requests).toHaveLength(0);
+    expect(page.text).toBe('ab\uD800 ');
+  });
+
   test('a reply arriving after the field is gone changes nothing', async () => {
     const { field, type, requests, page } = setUp();
     field.switchTouched();
@@ -132,7 +163,80 @@ describe('conversion', () => {
   });
 });
 
+describe('pasted text', () => {
+  test.each([
+    ['in Nepali mode its words are converted, the last one once a space ends it', 'ne', 2],
+    ['in English mode it stays as pasted', 'en', 0],
+  ] as const)('%s', async (_name, language, sent) => {
+    const { field, page, requests, type } = setUp({ choice: { language } });
+    page.text = 'ma ramro chha';
+    page.caret = 13;
+    field.pasted(3, 10);
+    field.keyReleased();
+    type(' ');
+    expect(requests).toHaveLength(sent);
+    if (language === 'en') return;
+    await requests[1].answer(converted('छ '));
+    await requests[0].answer(converted('राम्रो '));
+    expect(page).toMatchObject({ text: 'ma राम्रो छ ', caret: 12 });
+  });
+
+  test('a paste ending with a space and the key released after it send each word once', () => {
+    const { field, page, requests } = setUp({ choice: { language: 'ne' } });
+    page.text = 'ramro ';
+    page.caret = 6;
+    field.pasted(0, 6);
+    field.keyReleased();
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('other spellings', () => {
+  test('are offered after a conversion; the one picked replaces the word, the rest of the text kept', async () => {
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    type('pani ');
+    await requests[0].answer(converted('पनि ', ['पानी', 'पनी']));
+    expect(page.alternatives).toEqual(['पानी', 'पनी']);
+    field.keyReleased();
+    expect(page.alternatives).toEqual(['पानी', 'पनी']);
+    field.alternativeChosen(0);
+    expect(page).toMatchObject({ text: 'पानी ', caret: 5, alternatives: [] });
+  });
+
+  test('are withdrawn once the text changes, and a later pick changes nothing', async () => {
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    type('pani ');
+    await requests[0].answer(converted('पनि ', ['पानी']));
+    type('c');
+    expect(page.alternatives).toEqual([]);
+    field.alternativeChosen(0);
+    expect(page.text).toBe('पनि c');
+  });
+
+  test('stay on their word while a word typed before it is converted', async () => {
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    type('ma ');
+    type('pani ');
+    await requests[1].answer(converted('पनि ', ['पानी']));
+    await requests[0].answer(converted('म '));
+    expect(page.alternatives).toEqual(['पानी']);
+    field.alternativeChosen(0);
+    expect(page).toMatchObject({ text: 'म पानी ', caret: 7 });
+  });
+});
+
 describe('toggle', () => {
+  test('the language chosen in one field is the language of the next', () => {
+    const choice = { language: 'en' as Language };
+    const first = setUp({ choice });
+    first.field.focused();
+    first.field.switchTouched();
+    const second = setUp({ choice });
+    second.field.focused();
+    expect(second.field.language).toBe('ne');
+    expect(second.page.language).toBe('ne');
+  });
+
   test('focus places the toggle once, with the knob of the current language', () => {
     const { field, view, page } = setUp();
     field.focused();

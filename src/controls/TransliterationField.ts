@@ -1,11 +1,15 @@
 import type { HttpReply } from '../core/transport.js';
 import {
   conversionUrl,
+  pastedWords,
   readConversion,
   replaceWord,
   transliterationKey,
   wordToConvert,
   type Language,
+  type LanguageChoice,
+  type Converted,
+  type TypedWord,
 } from './transliteration.js';
 
 /** The page side of one field: what the rules read and change. */
@@ -22,6 +26,8 @@ export interface FieldView {
   placeToggle(): void;
   removeToggle(): void;
   showLanguage(language: Language): void;
+  /** Offers other spellings of the word converted last; none hides the offer. */
+  showAlternatives(words: string[]): void;
 }
 
 export interface FieldOptions {
@@ -35,25 +41,37 @@ export interface FieldOptions {
   get(url: string): Promise<HttpReply>;
   hideKeyboard(): void;
   keyboardVisible(): boolean;
+  /** The language chosen last in any field: a new field starts in it, and a switch changes it. */
+  choice: LanguageChoice;
 }
+
+/** A paste of more words than this is left as pasted. */
+const MAX_PASTED_WORDS = 30;
 
 const KEYBOARD_HIDDEN_DELAY = 300;
 const FOCUS_LOST_DELAY = 200;
 
 /** The rules of a transliterating field, driven by the events of its page. */
 export class TransliterationField {
-  language: Language = 'en';
   /** Set once the user touched the toggle; from then on a hidden keyboard does not remove it. */
   touched = false;
   private readonly key: string;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  /** Words sent and not yet answered, moved along as earlier words are replaced. */
+  private readonly pending = new Set<TypedWord>();
+  /** The word converted last while its alternatives are offered, and the text they were offered in. */
+  private offer: { start: number; end: number; words: string[]; text: string } | null = null;
 
   constructor(
     private readonly view: FieldView,
     private readonly options: FieldOptions,
   ) {
     this.key = transliterationKey(options.serviceBase);
+  }
+
+  get language(): Language {
+    return this.options.choice.language;
   }
 
   focused(): void {
@@ -70,7 +88,7 @@ export class TransliterationField {
 
   switchTouched(): void {
     if (this.options.os === 'ios') this.options.hideKeyboard();
-    this.language = this.language === 'en' ? 'ne' : 'en';
+    this.options.choice.language = this.language === 'en' ? 'ne' : 'en';
     this.view.showLanguage(this.language);
     if (this.options.os === 'android') this.view.focus();
   }
@@ -99,24 +117,92 @@ export class TransliterationField {
   }
 
   keyReleased(): void {
+    if (this.offer && this.offer.text !== this.view.text()) this.withdrawOffer();
     const word = wordToConvert(this.view.text(), this.view.caret(), this.language);
-    if (!word) return;
-    const url = conversionUrl(
-      this.options.serviceBase,
-      word.value.slice(0, -1),
-      this.key,
-      this.options.origin(),
+    if (word) this.convert(word);
+  }
+
+  /** Text was pasted at `start`: in Nepali mode its words are converted as if typed. */
+  pasted(start: number, length: number): void {
+    if (this.language !== 'ne') return;
+    const words = pastedWords(this.view.text(), start, length);
+    if (words.length > MAX_PASTED_WORDS) return;
+    for (const word of words) this.convert(word);
+  }
+
+  /** The user picked one of the offered spellings: it replaces the word converted last. */
+  alternativeChosen(index: number): void {
+    const offer = this.offer;
+    const chosen = offer?.words[index];
+    this.withdrawOffer();
+    if (!offer || chosen === undefined) return;
+    const text = this.view.text();
+    const shown = offer.text.slice(offer.start, offer.end);
+    if (text.slice(offer.start, offer.end) !== shown) return;
+    const next = replaceWord(
+      text,
+      { start: offer.start, end: offer.end, value: shown },
+      chosen,
+      this.view.caret(),
     );
-    this.options.get(url).then(
-      (reply) => {
-        if (this.destroyed) return;
-        const converted = readConversion(reply);
-        if (converted === null) return;
-        const next = replaceWord(this.view.text(), word, converted, this.view.caret());
-        if (next) this.view.write(next.text, next.caret);
-      },
-      () => {},
-    );
+    if (!next) return;
+    this.moveAfter(offer.end, chosen.length - shown.length);
+    this.view.write(next.text, next.caret);
+  }
+
+  private convert(word: TypedWord): void {
+    const same = [...this.pending].some((sent) => sent.start === word.start && sent.value === word.value);
+    if (same) return;
+    let url: string;
+    try {
+      url = conversionUrl(this.options.serviceBase, word.value.slice(0, -1), this.key, this.options.origin());
+    } catch {
+      // Text with a broken character cannot be sent; it stays as typed.
+      return;
+    }
+    this.pending.add(word);
+    const answered = (reply: HttpReply | null) => {
+      this.pending.delete(word);
+      if (this.destroyed || !reply) return;
+      const converted = readConversion(reply);
+      if (converted === null) return;
+      const next = replaceWord(this.view.text(), word, converted.word, this.view.caret());
+      if (!next) return;
+      this.moveAfter(word.end, converted.word.length - word.value.length);
+      this.view.write(next.text, next.caret);
+      if (this.offer) this.offer.text = next.text;
+      this.offerAlternatives(word.start, converted, next.text);
+    };
+    this.options.get(url).then(answered, () => answered(null));
+  }
+
+  /** Words still to be replaced after a replacement move with it. */
+  private moveAfter(end: number, by: number): void {
+    for (const word of this.pending) {
+      if (word.start < end) continue;
+      word.start += by;
+      word.end += by;
+    }
+    if (this.offer && this.offer.start >= end) {
+      this.offer.start += by;
+      this.offer.end += by;
+    }
+  }
+
+  /** Other spellings of a word are offered until a word typed after it is converted. */
+  private offerAlternatives(start: number, converted: Converted, text: string): void {
+    if (this.offer && start < this.offer.start) return;
+    this.withdrawOffer();
+    if (converted.alternatives.length === 0) return;
+    const end = start + converted.word.trimEnd().length;
+    this.offer = { start, end, words: converted.alternatives, text };
+    this.view.showAlternatives(converted.alternatives);
+  }
+
+  private withdrawOffer(): void {
+    if (!this.offer) return;
+    this.offer = null;
+    this.view.showAlternatives([]);
   }
 
   destroy(): void {

@@ -1,4 +1,5 @@
 import type { HttpReply } from '../core/transport.js';
+import type { LanguageChoice } from './transliteration.js';
 
 /** What the controls need of the phone; the app's `Platform` gives all of it. */
 export interface ControlsPlatform {
@@ -16,6 +17,8 @@ export interface KeyboardWatch {
 }
 
 export interface ControlsContext {
+  /** The language of the Nepali input chosen last, kept while the app runs. */
+  languageChoice: LanguageChoice;
   /** The absolute service base address: the setting, or the page's own origin when it is empty. */
   serviceBase: string;
   platform: ControlsPlatform;

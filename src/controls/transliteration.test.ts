@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import {
   conversionUrl,
+  pastedWords,
   readConversion,
   replaceWord,
   toggleTop,
@@ -50,6 +51,7 @@ describe('readConversion', () => {
   test.each([
     [200, '{"success":true,"word":"नमस्ते "}', 'नमस्ते '],
     [200, '{"success":1,"word":"घर "}', 'घर '],
+    [200, '{"success":true,"word":"घर ","alternatives":"घरे"}', 'घर '],
     [200, '{"success":false,"word":"x"}', null],
     [200, '{"word":"x"}', null],
     [200, '{"success":true}', null],
@@ -59,7 +61,34 @@ describe('readConversion', () => {
     [500, '{"success":true,"word":"x"}', null],
     [0, '', null],
   ])('status %i, %s', (status, body, word) => {
-    expect(readConversion({ status, body })).toBe(word);
+    expect(readConversion({ status, body })?.word ?? null).toBe(word);
+  });
+
+  test('alternatives are the strings of the reply, four at most', () => {
+    const body = JSON.stringify({
+      success: true,
+      word: 'पनि ',
+      alternatives: ['पानी', 3, '', 'पनी', 'a', 'b', 'c'],
+    });
+    expect(readConversion({ status: 200, body })).toEqual({
+      word: 'पनि ',
+      alternatives: ['पानी', 'पनी', 'a', 'b'],
+    });
+  });
+});
+
+describe('pastedWords', () => {
+  test.each([
+    ['the words of the paste that a space ends', 'ramro chha ', 0, 11, ['ramro ', 'chha ']],
+    ['a last word with no space yet is left', 'ramro chha', 0, 10, ['ramro ']],
+    ['a space typed after the paste ends its last word', 'ma ramro ', 3, 5, ['ramro ']],
+    ['what was there before is not the paste', 'ma ghar ramro ', 8, 6, ['ramro ']],
+    ['a word begun before the paste is not converted', 'maramro ', 2, 6, []],
+    ['a paste into a word converts nothing', 'ramro ', 2, 2, []],
+    ['spaces alone', 'ma   ', 2, 3, []],
+  ])('%s', (_name, text, start, length, words) => {
+    expect(pastedWords(text, start, length).map((word) => text.slice(word.start, word.end))).toEqual(words);
+    expect(pastedWords(text, start, length).map((word) => word.value)).toEqual(words);
   });
 });
 

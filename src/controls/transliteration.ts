@@ -3,6 +3,11 @@ import type { HttpReply } from '../core/transport.js';
 
 export type Language = 'en' | 'ne';
 
+/** The language chosen last, shared by every field of the running app. */
+export interface LanguageChoice {
+  language: Language;
+}
+
 export const LANGUAGE_PATH = '/language/vesk-np-support';
 
 /** The field's key: MD5 of the first 18 characters of the site address in its "http" form. */
@@ -39,8 +44,29 @@ export function wordToConvert(text: string, caret: number, language: Language): 
   return { start: match.index, end: caret, value: match[0] };
 }
 
+/** Words of a pasted text, each with the one space after it, as if each had been typed. */
+export function pastedWords(text: string, start: number, length: number): TypedWord[] {
+  const words: TypedWord[] = [];
+  const pattern = /\S+ /g;
+  const range = text.slice(0, start + length + 1);
+  pattern.lastIndex = start;
+  for (let match = pattern.exec(range); match; match = pattern.exec(range)) {
+    // A word begun before the paste was not pasted whole.
+    if (match.index === start && start > 0 && /\S/.test(text[start - 1])) continue;
+    words.push({ start: match.index, end: match.index + match[0].length, value: match[0] });
+  }
+  return words;
+}
+
+export interface Converted {
+  /** The converted word, with the space that replaces the typed one. */
+  word: string;
+  /** Other spellings of the word alone, to offer. */
+  alternatives: string[];
+}
+
 /** The converted word of a reply; null for any reply that does not carry one. */
-export function readConversion(reply: HttpReply): string | null {
+export function readConversion(reply: HttpReply): Converted | null {
   if (reply.status !== 200) return null;
   let parsed: unknown;
   try {
@@ -49,8 +75,18 @@ export function readConversion(reply: HttpReply): string | null {
     return null;
   }
   if (parsed === null || typeof parsed !== 'object') return null;
-  const { success, word } = parsed as { success?: unknown; word?: unknown };
-  return success && typeof word === 'string' && word !== '' ? word : null;
+  const { success, word, alternatives } = parsed as {
+    success?: unknown;
+    word?: unknown;
+    alternatives?: unknown;
+  };
+  if (!success || typeof word !== 'string' || word === '') return null;
+  const offered = Array.isArray(alternatives)
+    ? alternatives.filter(
+        (alternative): alternative is string => typeof alternative === 'string' && alternative.trim() !== '',
+      )
+    : [];
+  return { word, alternatives: offered.slice(0, 4) };
 }
 
 /**

@@ -14,15 +14,20 @@ function setUp(template: string, os: 'android' | 'ios' = 'android') {
   const { platform } = sim;
   let keyboardListeners = 0;
   const context: ControlsContext = {
+    languageChoice: { language: 'en' },
     serviceBase: SITE,
     platform,
-    get: vi.fn(async (url: string): Promise<HttpReply> => ({
-      status: 200,
-      body: JSON.stringify({
-        success: true,
-        word: new URL(url).searchParams.get('text') === 'namaste' ? 'नमस्ते ' : '',
-      }),
-    })),
+    get: vi.fn(async (url: string): Promise<HttpReply> => {
+      const typed = new URL(url).searchParams.get('text');
+      const replies: Record<string, object> = {
+        namaste: { word: 'नमस्ते ', alternatives: [] },
+        pani: { word: 'पनि ', alternatives: ['पानी'] },
+      };
+      return {
+        status: 200,
+        body: JSON.stringify({ success: true, ...(replies[typed ?? ''] ?? { word: '' }) }),
+      };
+    }),
     keyboard: {
       isKeyboardVisible: () => platform.isKeyboardVisible(),
       onKeyboard(listener) {
@@ -83,6 +88,34 @@ describe('v-veskennp', () => {
     typeText(input(), ' ');
     await flushPromises();
     expect(context.get).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+  });
+
+  test('other spellings are offered beside the toggle, and a tap on one puts it in place', async () => {
+    const { input, toggle, text, wrapper } = setUp('<input v-veskennp v-model="text">');
+    input().focus();
+    await toggle().find('[role="switch"]').trigger('click');
+    typeText(input(), 'pani ');
+    await flushPromises();
+    const choices = toggle().find('[data-testid="veskennp-choices"]');
+    expect(choices.attributes('hidden')).toBeUndefined();
+    expect(choices.findAll('button').map((button) => button.text())).toEqual(['पानी']);
+    await choices.find('button').trigger('click');
+    expect(text.value).toBe('पानी ');
+    expect(input().selectionStart).toBe(5);
+    expect(choices.attributes('hidden')).toBeDefined();
+    wrapper.unmount();
+  });
+
+  test('the language chosen in one field is where the next field starts', async () => {
+    const { input, toggle, context, wrapper } = setUp('<input v-veskennp><textarea v-veskennp></textarea>');
+    input().focus();
+    await toggle().find('[role="switch"]').trigger('click');
+    const other = wrapper.find('textarea').element as HTMLTextAreaElement;
+    other.focus();
+    const otherToggle = other.previousElementSibling as HTMLElement;
+    expect(otherToggle.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(context.languageChoice.language).toBe('ne');
     wrapper.unmount();
   });
 

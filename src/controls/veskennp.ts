@@ -72,7 +72,14 @@ function buildToggle(doc: Document, site: string) {
   picture.alt = '';
   logo.append(picture);
   root.append(english, knobTrack, nepali, logo);
-  return { root, switch: knobTrack, logo };
+  const choices = doc.createElement('div');
+  choices.className = 'veskennp-choices';
+  choices.dataset.testid = 'veskennp-choices';
+  choices.setAttribute('role', 'group');
+  choices.setAttribute('aria-label', 'Other spellings');
+  choices.hidden = true;
+  root.append(choices);
+  return { root, switch: knobTrack, logo, choices };
 }
 
 /** The top of the area the user sees the field in: its scrolling content, or the window. */
@@ -140,6 +147,18 @@ export function attachVeskennp(host: HTMLElement, context: ControlsContext): () 
       toggle.root.classList.toggle('veskennp-ne', language === 'ne');
       toggle.switch.setAttribute('aria-checked', String(language === 'ne'));
     },
+    showAlternatives(words) {
+      toggle.choices.replaceChildren(
+        ...words.map((word, index) => {
+          const button = doc.createElement('button');
+          button.type = 'button';
+          button.textContent = word;
+          button.dataset.index = String(index);
+          return button;
+        }),
+      );
+      toggle.choices.hidden = words.length === 0;
+    },
   };
 
   const field = new TransliterationField(view, {
@@ -150,11 +169,26 @@ export function attachVeskennp(host: HTMLElement, context: ControlsContext): () 
     get: (url) => context.get(url),
     hideKeyboard: () => context.platform.hideKeyboard(),
     keyboardVisible: () => context.keyboard.isKeyboardVisible(),
+    choice: context.languageChoice,
   });
 
   listen(host, 'focusin', () => field.focused());
   listen(host, 'focusout', () => field.blurred());
   listen(host, 'keyup', () => field.keyReleased());
+  // Where a paste lands is known once the field holds it.
+  listen<ClipboardEvent>(host, 'paste', () => {
+    if (!input) return;
+    const start = Math.min(input.selectionStart ?? 0, input.selectionEnd ?? 0);
+    const kept = input.value.length - Math.abs((input.selectionEnd ?? 0) - (input.selectionStart ?? 0));
+    const target = input;
+    setTimeout(() => {
+      if (!disposed) field.pasted(start, target.value.length - kept);
+    }, 0);
+  });
+  listen<MouseEvent>(toggle.choices, 'click', (event) => {
+    const index = (event.target as HTMLElement).closest('button')?.dataset.index;
+    if (index !== undefined) field.alternativeChosen(Number(index));
+  });
   listen(toggle.root, 'pointerdown', () => field.toggleTouched());
   // Keeps the focus (and the keyboard) in the field while the toggle is pressed.
   listen(toggle.root, 'mousedown', (event) => event.preventDefault());
