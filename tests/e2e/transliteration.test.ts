@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { LANGUAGE_PATH, transliterationKey } from '../../src/controls/transliteration.js';
-import { startHarness, type Harness } from './harness.js';
+import { DEMO_USERS, logIn, screen, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,70 +11,135 @@ afterAll(async () => {
   await h?.close();
 });
 
-/**
- * A description box of the test's own, laid over the running app and made transliterating with
- * the app's wiring (no screen of the app carries one this test could reach).
- */
-async function openField(page: Page): Promise<void> {
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    const box = document.createElement('div');
-    box.style.cssText =
-      'position:fixed;inset:160px 16px auto;z-index:1000;padding:44px 12px 12px;' +
-      'background:#fff;border-radius:8px;box-shadow:0 2px 12px rgb(0 0 0 / 25%)';
-    const field = document.createElement('textarea');
-    field.dataset.testid = 'description';
-    field.rows = 4;
-    field.placeholder = 'Description';
-    field.style.cssText = 'display:block;width:100%;box-sizing:border-box;font:16px sans-serif;padding:8px';
-    box.append(field);
-    document.body.append(box);
-    window.__app!.controls.attachTransliteration(field);
-  });
+function anItem(which = 0): string {
+  return h.service.market.db.value<string>(
+    "SELECT hash FROM posts WHERE kind = 'item' AND archived_at IS NULL ORDER BY id LIMIT 1 OFFSET ?",
+    [which],
+  )!;
 }
 
-function caretOf(page: Page) {
-  return page.getByTestId('description').evaluate((field: HTMLTextAreaElement) => ({
-    value: field.value,
-    start: field.selectionStart,
-    end: field.selectionEnd,
-    focused: document.activeElement === field,
-  }));
+/** The comments of an item, their box focused with the keyboard up. */
+async function commentBox(page: Page, which = 0) {
+  await page.waitForFunction(() => window.__app !== undefined);
+  await page.evaluate((postHash) => window.__app!.navigator.go('app.comments', { postHash }), anItem(which));
+  const comments = screen(page, 'app.comments');
+  const field = comments.getByTestId('comments-field');
+  await field.tap();
+  await page.evaluate(() => window.__sim!.keyboard(true));
+  const toggle = comments.getByTestId('veskennp-toggle');
+  await toggle.waitFor();
+  return { comments, field, toggle };
 }
 
-test('in Nepali mode a word ended with a space is converted in place, and a second space sends nothing', async () => {
+function fieldState(page: Page, testId: string) {
+  return page
+    .locator(`.screen-host:not([class*="-leave-"]) [data-testid="${testId}"]`)
+    .evaluate((field: HTMLTextAreaElement) => ({
+      value: field.value,
+      caret: field.selectionStart,
+      focused: document.activeElement === field,
+    }));
+}
+
+test('a comment typed in Latin letters is written in Nepali, word by word, and shown in the app font', async () => {
   const page = await h.newPage('?platform=sim');
   const conversions: URL[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === LANGUAGE_PATH) conversions.push(url);
   });
-  await openField(page);
+  await page.waitForFunction(() => window.__app !== undefined);
+  await logIn(page, DEMO_USERS[0].email);
+  const { comments, field, toggle } = await commentBox(page);
 
-  const field = page.getByTestId('description');
-  await field.tap();
-  await page.evaluate(() => window.__sim!.keyboard(true));
-  const toggle = page.getByTestId('veskennp-toggle');
-  await toggle.waitFor();
+  // The box sits at the foot of the screen: the toggle stands above it.
   const [fieldBox, toggleBox] = [await field.boundingBox(), await toggle.boundingBox()];
-  expect(toggleBox).toEqual({ x: fieldBox!.x, y: fieldBox!.y - 30, width: 118, height: 30 });
+  expect(toggleBox).toMatchObject({ x: fieldBox!.x, y: fieldBox!.y - 30, width: 118, height: 30 });
 
   await page.keyboard.type('hello ');
   await toggle.getByRole('switch').tap();
   await expect.poll(() => toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-  await page.keyboard.type('namaste ');
-  await expect.poll(() => caretOf(page)).toEqual({ value: 'hello नमस्ते ', start: 13, end: 13, focused: true });
-
-  // A lone space sends nothing; the next word's request then comes straight after the first.
-  await page.keyboard.type(' nepaal ');
-  await expect.poll(() => caretOf(page)).toMatchObject({ value: 'hello नमस्ते  नेपाल ', start: 20, end: 20 });
-  expect(conversions.map((url) => url.searchParams.get('text'))).toEqual(['namaste', 'nepaal']);
+  // Typed without waiting for the replies: each word still lands in its place.
+  await page.keyboard.type('yo jutta ekdam ramro chha ');
+  const written = 'hello यो जुत्ता एकदम राम्रो छ ';
+  await expect
+    .poll(() => fieldState(page, 'comments-field'))
+    .toEqual({ value: written, caret: written.length, focused: true });
+  expect(conversions.map((url) => url.searchParams.get('text'))).toEqual([
+    'yo',
+    'jutta',
+    'ekdam',
+    'ramro',
+    'chha',
+  ]);
   expect(Object.fromEntries(conversions[0].searchParams)).toEqual({
-    text: 'namaste',
+    text: 'yo',
     key: transliterationKey(h.baseUrl),
     origin: page.url(),
   });
 
-  await page.screenshot({ path: '/tmp/transliteration-field.png' });
+  // A second space sends nothing; a word with other spellings offers them beside the toggle.
+  await page.keyboard.type(' pani ');
+  const choices = toggle.getByTestId('veskennp-choices');
+  await choices.getByRole('button', { name: 'पानी' }).waitFor();
+  expect(conversions).toHaveLength(6);
+  await page.screenshot({ path: '/tmp/transliteration-choices.png' });
+  await choices.getByRole('button', { name: 'पानी' }).tap();
+  await expect
+    .poll(() => fieldState(page, 'comments-field'))
+    .toMatchObject({
+      value: 'hello यो जुत्ता एकदम राम्रो छ  पानी ',
+      focused: true,
+    });
+  await expect.poll(() => choices.isHidden()).toBe(true);
+
+  await comments.getByTestId('comments-submit').tap();
+  const shown = comments.getByText('यो जुत्ता एकदम राम्रो छ', { exact: false }).first();
+  await shown.waitFor();
+  // The phone may have no Devanagari font: the app's own is fetched from the app and used.
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter(
+        (face) => face.family.replaceAll('"', '') === 'Noto Sans Devanagari' && face.status === 'loaded',
+      )
+      .map((face) => face.weight);
+  });
+  expect(font.length).toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/transliteration-comment.png' });
+  await page.close();
+});
+
+test('text the field cannot convert stays as typed, and a paste is converted word by word', async () => {
+  const page = await h.newPage('?platform=sim');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { toggle } = await commentBox(page);
+  await toggle.getByRole('switch').tap();
+
+  const long = 'a'.repeat(200);
+  await page.keyboard.type(`नेपालko ramro😀 abc123 ${long} `);
+  const kept = `नेपालको राम्रो😀 abc123 ${long} `;
+  await expect
+    .poll(() => fieldState(page, 'comments-field'))
+    .toEqual({ value: kept, caret: kept.length, focused: true });
+
+  await page.evaluate(() => navigator.clipboard.writeText('saathi haru '));
+  await page.keyboard.press('Control+V');
+  await expect
+    .poll(() => fieldState(page, 'comments-field'))
+    .toMatchObject({ value: `${kept}साथी हरू `, focused: true });
+  await page.close();
+});
+
+test('the language chosen stays chosen on the next screen', async () => {
+  const page = await h.newPage('?platform=sim');
+  const { toggle } = await commentBox(page);
+  await toggle.getByRole('switch').tap();
+  await expect.poll(() => toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+
+  const other = await commentBox(page, 1);
+  expect(await other.toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.type('namaste ');
+  await expect.poll(() => fieldState(page, 'comments-field')).toMatchObject({ value: 'नमस्ते ' });
   await page.close();
 });
