@@ -21,7 +21,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.favourites-albums': () => import('../screens/community/AlbumsScreen.vue'),
   'app.favourites-album-content': () => import('../screens/community/AlbumContentScreen.vue'),
   'app.home': () => import('../screens/browse/HomeScreen.vue'),
-  'app.searchpage': placeholder,
+  'app.searchpage': () => import('../screens/browse/SearchScreen.vue'),
   'app.tag': placeholder,
   'app.item-detail': () => import('../screens/items/ItemDetailScreen.vue'),
   'app.ask': () => import('../screens/community/AskScreen.vue'),

@@ -5,6 +5,7 @@ import type { Post } from '../services/Post.js';
 export type PictureSize = 'xs' | 'sm' | 'md';
 
 export const EMPTY_ITEM_PICTURE = 'img/empty_item_picture.png';
+export const EMPTY_SHOP_LOGO = 'img/empty_business_logo.png';
 export const EMPTY_SHOP_LOGO_XS = 'img/empty_business_logo_xs.png';
 
 /**

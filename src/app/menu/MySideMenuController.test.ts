@@ -9,7 +9,13 @@ import { createSimPlatform } from '../../platform/SimPlatform.js';
 import { createBrowserPlatform } from '../../platform/BrowserPlatform.js';
 import { Navigator } from '../navigation/Navigator.js';
 import { FakeUi } from '../testing/FakeUi.js';
-import { businessIdFromScan, MySideMenuController, type SideMenuDeps } from './MySideMenuController.js';
+import {
+  businessIdFromScan,
+  MySideMenuController,
+  PRICE_RANGE_TEXT,
+  SEARCH_TEXT_MAX,
+  type SideMenuDeps,
+} from './MySideMenuController.js';
 
 const SearchSheetView = defineComponent({ name: 'SearchSheetView', render: () => null });
 
@@ -466,6 +472,29 @@ describe('search sheet and search', () => {
     expect(navigator.currentName()).toBe('app.home');
     expect(state.data.searchTerm).toBeUndefined();
     expect(ui.sheets[0].shown).toBe(true);
+  });
+
+  test.each([
+    [2000, 500, false],
+    ['500', '500', true],
+    [2000, '', true],
+    [2000, 0, true],
+  ])('prices from %j to %j: the search runs: %s', (gtx, lty, runs) => {
+    const { make, navigator, ui } = setup();
+    const frame = make();
+    navigator.go('app.home');
+    Object.assign(frame.data, { query: 'saree', gtx, lty });
+    frame.goToSearch();
+    expect(navigator.currentName()).toBe(runs ? 'app.searchpage' : 'app.home');
+    expect(ui.messages).toEqual(runs ? [] : [PRICE_RANGE_TEXT]);
+  });
+
+  test('a text longer than the service searches is cut to its length', () => {
+    const { make, state } = setup();
+    const frame = make();
+    frame.data.query = 'साडी '.repeat(400);
+    frame.goToSearch();
+    expect([...(state.data.searchTerm ?? '')]).toHaveLength(SEARCH_TEXT_MAX);
   });
 
   test('the clear buttons empty the query and both prices', () => {

@@ -79,6 +79,9 @@ export function businessIdFromScan(text: string): string | null {
 }
 
 export const SEARCH_SHEET_CLASS = 'vd-search-sheet';
+/** The service searches texts of at most this many letters; a longer one is cut. */
+export const SEARCH_TEXT_MAX = 500;
+export const PRICE_RANGE_TEXT = 'The lowest price must not be above the highest.';
 
 /**
  * The side-menu frame around every `app.*` screen: its values, its menu, the search sheet and
@@ -295,10 +298,15 @@ export class MySideMenuController {
   goToSearch(): void {
     const query = this.data.query;
     if (query.trim() === '') return;
-    const { state, navigator } = this.deps;
-    state.data.searchTerm = query;
-    state.data.gtx = price(this.data.gtx);
-    state.data.lty = price(this.data.lty);
+    const { state, navigator, ui } = this.deps;
+    const [gtx, lty] = [price(this.data.gtx), price(this.data.lty)];
+    if (gtx !== '' && lty !== '' && Number(lty) !== 0 && Number(gtx) > Number(lty)) {
+      ui.toast(PRICE_RANGE_TEXT, { duration: 'short', position: 'center', overlayDuration: 2000 });
+      return;
+    }
+    state.data.searchTerm = [...query].slice(0, SEARCH_TEXT_MAX).join('');
+    state.data.gtx = gtx;
+    state.data.lty = lty;
     if (navigator.currentName() === 'app.searchpage') navigator.reload();
     else navigator.go('app.searchpage');
   }

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { screen, settledShot, startHarness, type Harness } from './harness.js';
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = await h.newPage('?platform=sim');
+  await page.waitForFunction(() => window.__app !== undefined);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const results = () => screen(page, 'app.searchpage');
+
+describe('searching', () => {
+  test('from the home, a word of an item description finds the item', async () => {
+    await page.evaluate(() => window.__app!.navigator.go('app.home'));
+    const field = page.getByTestId('home-search');
+    await field.fill('goose');
+    await field.press('Enter');
+    await expect.poll(() => results().getByTestId('search-term').textContent()).toContain('"goose"');
+    const cards = results().getByTestId('search-products').getByTestId('item-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    for (const text of await cards.allTextContents()) expect(text).toContain('Down Jacket');
+    expect(await results().getByTestId('search-shops').textContent()).toContain('0 Shops Found');
+    await settledShot(page, '/tmp/search-results.png');
+  });
+
+  test('from the search sheet, a word of a shop name finds the shop', async () => {
+    await results().getByTestId('header-search').click();
+    const query = page.getByTestId('search-query');
+    await query.fill('pottery');
+    await page.getByTestId('filter-shops').click();
+    await page.getByTestId('search-go').click();
+    await expect.poll(() => results().getByTestId('search-term').textContent()).toContain('"pottery"');
+    const shops = results().getByTestId('search-shop');
+    await expect.poll(() => shops.count()).toBe(1);
+    expect(await shops.first().textContent()).toContain('Bhaktapur Pottery Square');
+    await settledShot(page, '/tmp/search-shops.png');
+    await shops.first().click();
+    await expect
+      .poll(() => page.evaluate(() => window.__app!.navigator.currentName()))
+      .toBe('app.business-detail');
+    await page.evaluate(() => window.__app!.navigator.back());
+  });
+
+  test.each([
+    ['nothing has the words', 'zzqx plonk'],
+    ['operators and quotes', '"NEAR(* OR -'],
+    ['only symbols', '%%% ***'],
+  ])('a text where %s says "Nothing found."', async (_, text) => {
+    await results().getByTestId('header-search').click();
+    await page.getByTestId('search-query').fill(text);
+    await page.getByTestId('search-go').click();
+    await expect.poll(() => results().getByTestId('feed-empty').textContent()).toContain('Nothing found.');
+    expect(await results().getByTestId('feed-error').count()).toBe(0);
+    await settledShot(page, `/tmp/search-none-${_.replace(/\W+/g, '-')}.png`);
+  });
+
+  test('a price range narrows the items, and one upside down is refused with a text', async () => {
+    await results().getByTestId('header-search').click();
+    await page.getByTestId('search-query').fill('jacket');
+    await page.getByTestId('filter-items').click();
+    await page.getByTestId('search-gtx').fill('5000');
+    await page.getByTestId('search-lty').fill('1000');
+    await page.getByTestId('search-go').click();
+    await expect
+      .poll(() => page.getByTestId('sim-toast').last().textContent())
+      .toContain('The lowest price must not be above the highest.');
+    await page.getByTestId('search-lty').fill('');
+    await page.getByTestId('search-go').click();
+    await expect.poll(() => results().getByTestId('search-term').textContent()).toContain('"jacket"');
+    const cards = results().getByTestId('search-products').getByTestId('item-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    const prices = await cards.locator('.price').allTextContents();
+    for (const price of prices)
+      expect(Number(price.replace('Rs.', '').replace(/,/g, ''))).toBeGreaterThanOrEqual(5000);
+  });
+});
