@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   const loading = drawsFirstPaint(window) ? null : appCode();
   // A failure is answered below, once start-up is there; it is not left unhandled meanwhile.
   loading?.catch(() => {});
-  await startHomeAhead(context);
+  await startHomeAhead(context, window);
 
   // Without the app's views, a picture of the home that answers nothing must not stay up.
   const { mountApp } = await (loading ?? appCode()).catch((error: unknown) => {

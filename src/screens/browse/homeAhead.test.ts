@@ -30,7 +30,7 @@ describe('home logic started ahead of its view', () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     if (first) context.navigator.go(first);
-    startHomeAhead(context);
+    startHomeAhead(context, window);
     // The main list, the trending strip and the offers probe go out before any view exists.
     await vi.waitFor(() => expect(feedRequests(transport.posts)).toBe(3));
     context.navigator.go(shown, params);
@@ -43,7 +43,7 @@ describe('home logic started ahead of its view', () => {
     try {
       const { context } = testApp({ transport: silentTransport() });
       let ended = false;
-      void startHomeAhead(context).then(() => (ended = true));
+      void startHomeAhead(context, window).then(() => (ended = true));
       await vi.advanceTimersByTimeAsync(20);
       context.navigator.go('getstarted');
       await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS / 2);
@@ -57,7 +57,7 @@ describe('home logic started ahead of its view', () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     context.navigator.go('app.login');
-    startHomeAhead(context);
+    startHomeAhead(context, window);
     await new Promise((done) => setTimeout(done, 0));
     expect(feedRequests(transport.posts)).toBe(0);
     expect(takeHomeAhead(context)).toBeUndefined();
@@ -92,7 +92,7 @@ describe('home logic started ahead of its view', () => {
     const { context } = testApp({ transport });
     context.navigator.go('app.home');
     const started = Date.now();
-    await startHomeAhead(context);
+    await startHomeAhead(context, window);
     const home = takeHomeAhead(context)!;
     expect(home.showPlaceholders).toBe(!cardsFirst);
     if (!cardsFirst) expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_PAGE_WAIT_MS - 10);
@@ -105,7 +105,7 @@ describe('home logic started ahead of its view', () => {
     );
     const { context, sim } = testApp({ transport });
     context.navigator.go('app.home');
-    void startHomeAhead(context);
+    void startHomeAhead(context, window);
     const asked = () =>
       sim.recorded.calls
         .filter((call) => call.name === 'prefetchPictures')
@@ -133,7 +133,7 @@ describe('home logic started ahead of its view', () => {
     test('the first page is painted before the app renders, until the screen shows it', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
       context.navigator.go('app.home');
-      await startHomeAhead(context);
+      await startHomeAhead(context, window);
       expect(firstPaint()!.querySelectorAll('.item-card').length).toBeGreaterThanOrEqual(8);
       const home = takeHomeAhead(context)!;
       expect(firstPaint()).not.toBeNull();
@@ -163,7 +163,7 @@ describe('home logic started ahead of its view', () => {
       };
       const { context } = testApp({ transport });
       context.navigator.go('app.home');
-      await startHomeAhead(context);
+      await startHomeAhead(context, window);
       const beforeCards = sent.filter(({ cardsShown }) => !cardsShown).map(({ kind }) => kind);
       expect(beforeCards.sort()).toEqual(['ad', 'main', 'strip']);
       expect(sent.filter(({ kind }) => kind === 'probe')).toEqual([{ kind: 'probe', cardsShown: true }]);
@@ -177,7 +177,7 @@ describe('home logic started ahead of its view', () => {
     test('a first page later than the first render is left to the screen', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), FIRST_PAGE_WAIT_MS + 100) });
       context.navigator.go('app.home');
-      await startHomeAhead(context);
+      await startHomeAhead(context, window);
       const home = takeHomeAhead(context)!;
       await vi.waitFor(() => expect(home.entries.length).toBeGreaterThan(0), { timeout: 2000 });
       await new Promise((done) => setTimeout(done, 300));
@@ -196,7 +196,7 @@ describe('home logic started ahead of its view', () => {
       ],
     ])('%s takes the first paint away', async (_case, then) => {
       const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
-      await startHomeAhead(context);
+      await startHomeAhead(context, window);
       expect(firstPaint()).not.toBeNull();
       then(context);
       await nextTick();

@@ -79,12 +79,12 @@ function firstPageOrAfter(home: HomeController, ms: number): Promise<void> {
  * painted, and the view's code is in hand, so that the app's first render draws the home with
  * its cards.
  */
-export async function startHomeAhead(context: AppContext): Promise<void> {
+export async function startHomeAhead(context: AppContext, view: Window): Promise<void> {
   const first = context.navigator.current;
   if (first && first.state !== 'blank' && first.state !== 'app.home') return;
   const { state, platform, ui, navigator, services } = context;
   let firstScreenShown = () => {};
-  const firstScreen = drawsFirstPaint(window)
+  const firstScreen = drawsFirstPaint(view)
     ? new Promise<void>((done) => (firstScreenShown = done))
     : undefined;
   const home = new HomeController({
@@ -98,7 +98,7 @@ export async function startHomeAhead(context: AppContext): Promise<void> {
   });
   const stopPrefetching = prefetchFirstPictures(home, context);
   home.enter();
-  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, window);
+  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, view);
   // A failed load is the screen's own to retry. Without a first paint to show meanwhile, the
   // screen's code loads while the first page travels; with one, once that has been painted,
   // so that its loading does not delay the paint.

@@ -15,7 +15,7 @@ export function useClickLink(): ClickLinkCtrl {
       tagEditor: defineAsyncComponent(() => import('./TagEditorPopup.vue')),
       collectSheet: defineAsyncComponent(() => import('../community/CollectSheet.vue')),
     },
-    webAddress: context.settings.serviceBase || window.location.origin,
+    webAddress: context.webAddress,
   });
   onDeactivated(() => clickLink.closeCollectSheet());
   onBeforeUnmount(() => clickLink.closeCollectSheet());
