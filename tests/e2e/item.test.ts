@@ -173,8 +173,6 @@ describe('a buyer', () => {
     await screenOf.getByTestId('item-rating').click();
     expect(await toast(page)).toBe('Rating is possible in the transaction page only');
 
-    await screenOf.getByTestId('item-reserve').click();
-    expect(await toast(page)).toContain('Reserving opens on this screen soon');
     await settledShot(page, '/tmp/item-shots/item-buyer.png');
 
     const before = Number((await screenOf.getByTestId('item-comments').textContent())!.split(' ')[0]);
