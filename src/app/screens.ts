@@ -25,7 +25,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.tag': placeholder,
   'app.item-detail': () => import('../screens/items/ItemDetailScreen.vue'),
   'app.ask': () => import('../screens/community/AskScreen.vue'),
-  'app.answer': placeholder,
+  'app.answer': () => import('../screens/community/CommentsScreen.vue'),
   'app.business-detail': placeholder,
   'app.add-business': placeholder,
   'app.add-item': placeholder,

@@ -96,7 +96,6 @@ function setup(options: { loggedIn?: boolean; fetched?: ServiceResult<Post> } = 
       changeTags: () => Promise.resolve(),
       approveToCollection() {},
       removeFromCollection: () => Promise.resolve(),
-      canCollect: false,
     },
     login,
     views: {

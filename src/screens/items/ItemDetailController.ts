@@ -36,7 +36,6 @@ export const ITEM_TEXTS = {
   removingOffer: 'Removing Discount Offer...',
   stockError: 'Stock Error',
   notFound: 'This item is no longer in the market. It may have been deleted.',
-  collectSoon: 'Collecting items into your albums is coming soon.',
   notPicture: 'Only pictures can be added. This file is not a picture.',
   pictureTooLarge: 'This picture is too large: at most 8 MB.',
 } as const;
@@ -165,8 +164,6 @@ export interface ItemActions {
   changeTags(post: Post): Promise<void>;
   approveToCollection(post: Post): void;
   removeFromCollection(post: Post): Promise<void>;
-  /** Whether the app has the collect sheet yet. */
-  readonly canCollect: boolean;
 }
 
 /** The login sheet's entries this screen opens for a guest. */
@@ -814,10 +811,6 @@ export class ItemDetailController {
   collect(): void {
     if (!this.deps.state.userLoggedin) {
       this.deps.login.openLoginModalfromCollect();
-      return;
-    }
-    if (!this.deps.actions.canCollect) {
-      this.deps.ui.toast(ITEM_TEXTS.collectSoon, { duration: 'long', position: 'center' });
       return;
     }
     this.deps.actions.collectPost(this.offer);
