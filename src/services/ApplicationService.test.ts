@@ -3,6 +3,7 @@ import { ERRORS } from '../constants/index.js';
 import { isEmptyStoreValue } from '../core/PouchService.js';
 import type { StoreKey } from '../core/storeKeys.js';
 import { ApplicationService } from './ApplicationService.js';
+import type { InstalledApp } from './releases.js';
 import { fakeApp, fieldsOf, json, NO_REPLY } from './testTransport.js';
 
 const NOW = 1_750_000_000_000;
@@ -19,13 +20,18 @@ function memoryStore(stored: Partial<Record<StoreKey, unknown>>) {
   };
 }
 
-function setup(stored: Partial<Record<StoreKey, unknown>> = {}, loggedIn = true) {
+function setup(
+  stored: Partial<Record<StoreKey, unknown>> = {},
+  loggedIn = true,
+  installed: InstalledApp = { os: 'android', build: '40', version: '1.4.0' },
+) {
   const app = fakeApp(loggedIn ? { username: 'ram', sessionId: 's-1' } : {});
   const store = memoryStore(stored);
   const service = new ApplicationService({
     api: app.api,
     store,
     constants: app.state.APPCONSTANT,
+    installed: () => installed,
     now: () => NOW,
   });
   return { ...app, store, service };
@@ -160,5 +166,62 @@ describe('isthereNewAnnouncememnt', () => {
     );
     transport.on(FEED, json({ success: 1, userUpdates }));
     expect(await service.isthereNewAnnouncememnt().settled()).toEqual({ ok: true, value: expected });
+  });
+});
+
+describe('the update check', () => {
+  test('asks for the newest release of the platform, with the user fields, and reads it', async () => {
+    const { service, transport, state } = setup();
+    transport.on(
+      FEED,
+      json({ success: 1, userUpdates: [{ customFields: { os: 'android', version: '1.5.0', build: '41' } }] }),
+    );
+    expect(await service.whatAboutUpdate().settled()).toEqual({
+      ok: true,
+      value: { updateAvailable: 1, availableVersion: '1.5.0' },
+    });
+    const [sent] = transport.to(FEED);
+    expect(sent.fields.map(([name]) => name)).toEqual([
+      'username',
+      'appId',
+      'sessionId',
+      'timestamp',
+      'token',
+      'page',
+      'collectionhash',
+      'nitems',
+      'customfields',
+      'sortby',
+    ]);
+    expect(fieldsOf(sent)).toMatchObject({
+      page: '1',
+      collectionhash: state.APPCONSTANT.RELEASECOLLECTIONHASH,
+      nitems: '1',
+      customfields: '{"os":"android"}',
+      sortby: 'latest',
+    });
+  });
+
+  test('a platform that cannot be told asks for the iOS release and is offered nothing', async () => {
+    const { service, transport } = setup({}, false, { os: 'web' });
+    transport.on(FEED, json({ success: 1, userUpdates: [{ customFields: { version: '9.0.0' } }] }));
+    expect(await service.whatAboutUpdate().settled()).toEqual({ ok: true, value: { updateAvailable: 0 } });
+    expect(fieldsOf(transport.to(FEED)[0]).customfields).toBe('{"os":"ios"}');
+  });
+
+  test.each([
+    ['App ID not found.', { ok: true, value: { updateAvailable: 0, updateMandatory: 1 } }],
+    ['Authentication failed!', { ok: true, value: { updateAvailable: 0, updateMandatory: 1 } }],
+    ['App ID not found', { ok: false, message: 'App ID not found' }],
+  ])('the refusal "%s" gives %j', async (message, expected) => {
+    const { service, transport } = setup();
+    transport.on(FEED, json({ success: 0, error: { message } }));
+    expect(await service.whatAboutUpdate().settled()).toEqual(expected);
+  });
+
+  test('no reply is a failure, which the notice ignores', async () => {
+    const { service, transport } = setup();
+    transport.on(FEED, NO_REPLY);
+    expect(await service.whatAboutUpdate().settled()).toEqual({ ok: false, message: ERRORS.YOU_OFF });
   });
 });

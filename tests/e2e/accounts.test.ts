@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACEBOOK_TEST_USERS } from '../../server/src/routes/facebook.js';
-import { facebookAnswers, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+import {
+  facebookAnswers,
+  pageHash,
+  relaunchUntil,
+  screen,
+  settledShot,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
 const NEW_PERSON = FACEBOOK_TEST_USERS[1].fbId;
 
@@ -71,18 +79,7 @@ describe('the first run', () => {
     await page.evaluate(() => window.__sim!.back());
     await expect.poll(() => page.evaluate(() => window.__app!.state.backButtonPressedOnceToExit)).toBe(true);
 
-    // The flag is written in the background: a relaunch may come before it is stored.
-    let runs = 1;
-    await expect
-      .poll(
-        async () => {
-          await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}`);
-          await page.locator('.screen-host[data-screen]:not([data-screen="blank"])').first().waitFor();
-          return page.evaluate(() => window.__app!.navigator.currentName());
-        },
-        { timeout: 15_000, interval: 300 },
-      )
-      .toBe('app.home');
+    await relaunchUntil(h, page, 'app.home');
     await page.context().close();
   });
 

@@ -160,3 +160,21 @@ export async function facebookAnswers(h: Harness, page: Page, fbId: string): Pro
     userId,
   });
 }
+
+/**
+ * Starts the app again on the simulated phone until its first screen is `state`: the store writes
+ * in the background, so a relaunch right after a write may not see it yet.
+ */
+export async function relaunchUntil(h: Harness, page: Page, state: string): Promise<void> {
+  let runs = 1;
+  await expect
+    .poll(
+      async () => {
+        await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}`);
+        await page.locator('.screen-host[data-screen]:not([data-screen="blank"])').first().waitFor();
+        return page.evaluate(() => window.__app!.navigator.currentName());
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toBe(state);
+}

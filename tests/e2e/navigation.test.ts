@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, settledShot, startHarness, type Harness } from './harness.js';
+import { relaunchUntil, screen, settledShot, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,17 +27,7 @@ describe('on the simulated phone', () => {
     await settledShot(page, '/tmp/nav-getstarted.png');
 
     await page.evaluate(() => window.__app!.store.setItem('veskdromuRunningAgain', true));
-    let runs = 1;
-    await expect
-      .poll(
-        async () => {
-          await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}`);
-          await page.locator('.screen-host[data-screen]:not([data-screen="blank"])').first().waitFor();
-          return page.evaluate(() => window.__app!.navigator.currentName());
-        },
-        { timeout: 15_000, interval: 300 },
-      )
-      .toBe('app.home');
+    await relaunchUntil(h, page, 'app.home');
     await screen(page, 'app.home').waitFor();
     expect(address(page)).toBe('#/app/home');
     await settledShot(page, '/tmp/nav-home.png');
