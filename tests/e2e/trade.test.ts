@@ -167,6 +167,33 @@ describe('a sale from reservation to completion', () => {
       .poll(() => screen(buyer, 'app.transaction-detail').getByTestId('transaction-status').textContent())
       .toBe('Completed');
 
+    // The seller may not rate the item; the buyer, now that it is complete, gives it four marks.
+    await asSeller.getByTestId('transaction-rate').click();
+    await expect
+      .poll(() => seller.getByTestId('sim-toast').textContent())
+      .toBe('You cannot rate your own item');
+    const completed = screen(buyer, 'app.transaction-detail');
+    await completed.getByTestId('transaction-rate').click();
+    const dialog = buyer.getByTestId('rating-dialog');
+    await dialog.getByTestId('rating-mark-4').click();
+    await settledShot(buyer, '/tmp/trade-rating.png');
+    await dialog.getByTestId('rating-submit').click();
+    await expect
+      .poll(() =>
+        h.service.market.db.value<number>(
+          "SELECT value FROM ratings WHERE rater_id = (SELECT id FROM users WHERE username = 'sita') AND post_id = (SELECT id FROM posts WHERE hash = ?)",
+          [item.hash],
+        ),
+      )
+      .toBe(4);
+    const ratings = h.service.market.db.value<number>(
+      'SELECT COUNT(*) FROM ratings WHERE post_id = (SELECT id FROM posts WHERE hash = ?)',
+      [item.hash],
+    );
+    await expect
+      .poll(() => completed.getByTestId('transaction-rate').textContent())
+      .toContain(`${ratings} (Buyers)`);
+
     // Offline, a restart shows the stored purchases with the line that says so.
     await buyer.route('**/application/**', (route) => route.abort('internetdisconnected'));
     await buyer.evaluate(() => (location.hash = '#/app/purchases'));

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app/context.js';
 import type { Ui } from '../../app/ui.js';
-import { ERRORS } from '../../constants/index.js';
+import { defineAsyncComponent } from 'vue';
 import type { Collection } from '../../services/Collection.js';
-import { isBuyersView, isComplete, type Transaction } from '../../services/Transaction.js';
+import type { Transaction } from '../../services/Transaction.js';
+import { RatingDialogController } from './RatingDialogController.js';
 import type { ReservationDeps } from './ReservationController.js';
 import type { TransactionDetailDeps } from './TransactionDetailController.js';
 
@@ -36,17 +37,19 @@ function showShopAddress(ui: Ui, shop: Collection | null, record: Transaction): 
   void ui.alert({ title: 'PICK UP POINT', message: lines.filter(Boolean).join('<br/>') });
 }
 
-/** The rating rules of a traded item that hold before any dialog opens. */
-function openRating(ui: Ui, record: Transaction): void {
-  const refusal = !isBuyersView(record)
-    ? ERRORS.RATE_OWN_ITEM
-    : !isComplete(record)
-      ? ERRORS.RATE_BEFORE_COMPLETE
-      : null;
-  if (refusal !== null) ui.toast(refusal, { duration: 'short', position: 'center', overlayDuration: 1500 });
+/** The rating dialog of a screen; its view loads with its first opening. */
+export function ratingDialog(context: AppContext): RatingDialogController {
+  const { state, ui, services } = context;
+  return new RatingDialogController(
+    { state, ui, rateService: services.rateService },
+    defineAsyncComponent(() => import('./RatingDialog.vue')),
+  );
 }
 
-export function transactionDetailDeps(context: AppContext): TransactionDetailDeps {
+export function transactionDetailDeps(
+  context: AppContext,
+  rating: RatingDialogController,
+): TransactionDetailDeps {
   const { state, platform, ui, navigator, services } = context;
   return {
     state,
@@ -57,7 +60,7 @@ export function transactionDetailDeps(context: AppContext): TransactionDetailDep
     collectionService: services.collectionService,
     locationService: services.locationService,
     permissionService: services.permissionService,
-    openRating: (record) => openRating(ui, record),
+    openRating: (record) => rating.openRatePopUp(record, 'post'),
     openPickUpPoint: (shop, record) => showShopAddress(ui, shop, record),
   };
 }
