@@ -17,10 +17,7 @@ import { drawsFirstPaint } from './screens/browse/homeFirstPaint.js';
 declare global {
   interface Window {
     /** The running app's navigator, state, store and services, for browser tests on the simulated phone. */
-    __app?: Pick<AppContext, 'navigator' | 'state' | 'store' | 'services'> & {
-      /** Makes a field the test put in the page transliterating, as `v-veskennp` does; returns its removal. */
-      controls: { attachTransliteration(el: HTMLElement): () => void };
-    };
+    __app?: Pick<AppContext, 'navigator' | 'state' | 'store' | 'services'>;
   }
 }
 
@@ -42,9 +39,7 @@ async function main(): Promise<void> {
   };
   if (window.__sim) {
     const { navigator, state, store, services } = context;
-    const { attachVeskennp } = await import('./controls/veskennp.js');
-    const attachTransliteration = (el: HTMLElement) => attachVeskennp(el, controlsContext);
-    window.__app = { navigator, state, store, services, controls: { attachTransliteration } };
+    window.__app = { navigator, state, store, services };
   }
 
   const controls = createControls(controlsContext);
