@@ -87,6 +87,15 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     expect(convertWord('pani')).toEqual({ word: 'पनि', alternatives: expect.arrayContaining(['पानी']) });
     expect(convertWord('"pani",')?.alternatives).toContain('"पानी",');
   });
+
+  test('does not offer the same word with only a closing halant or nasal added', () => {
+    for (const typed of ['haru', 'tal', 'ghar']) {
+      const { word, alternatives } = convertWord(typed)!;
+      const bare = (text: string) => text.replace(/[्ँं]$/u, '');
+      const seen = [word, ...alternatives].map(bare);
+      expect(new Set(seen).size, typed).toBe(seen.length);
+    }
+  });
 });
 
 describe('convertWord with a lexicon of its own', () => {

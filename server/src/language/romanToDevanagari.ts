@@ -405,8 +405,18 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
     .sort((a, b) => a.cost - b.cost);
   const spellings = [...new Set(words.map((word) => word.text))];
   const best = spellings[0] ?? shownForm(byRules.out);
-  const alternatives = spellings.filter((spelling) => spelling !== best).slice(0, 4);
-  return { word: best, alternatives };
+  // A spelling that only adds a closing halant or nasal to one before it is not worth offering.
+  const offered = new Set([bare(best)]);
+  const alternatives = spellings.filter((spelling) => {
+    if (offered.has(bare(spelling))) return false;
+    offered.add(bare(spelling));
+    return true;
+  });
+  return { word: best, alternatives: alternatives.slice(0, 4) };
+}
+
+function bare(spelling: string): string {
+  return lookupForm(spelling).replace(/[्ँ]$/u, '');
 }
 
 const POSTPOSITIONS = [
