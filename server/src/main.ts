@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { buildService } from './app.js';
+import { shippedConverter } from './language/romanToDevanagari.js';
 import { REPO_ROOT } from './config.js';
 import { DEMO_USERS } from './seed/demo.js';
 
@@ -29,6 +30,8 @@ const app = await buildService({
   logger: process.env.LOG === '1',
 });
 await app.listen({ host, port });
+// Read now rather than on the first word typed in Nepali.
+shippedConverter();
 
 const address = `http://${host}:${port}/`;
 console.log(`\nMarket hub running at ${address}\n`);
