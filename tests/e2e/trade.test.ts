@@ -130,6 +130,14 @@ describe('a sale from reservation to completion', () => {
       "Press here to scan buyer's",
     );
     await settledShot(seller, '/tmp/trade-transaction-seller.png');
+    // The chat link leads to the sale's chat, where the buyer's pick-up message stands first.
+    await asSeller.getByTestId('transaction-chat').click();
+    const chat = screen(seller, 'app.messages');
+    await expect
+      .poll(() => chat.getByTestId('chat-message-text').first().textContent())
+      .toBe('i will come pick it up within 2 weeks');
+    await seller.evaluate(() => window.__app!.navigator.back());
+    await asSeller.getByTestId('transaction-complete').waitFor();
     await asSeller.getByTestId('transaction-complete').click();
     await expect.poll(() => asSeller.getByTestId('transaction-status').textContent()).toBe('Completed');
     expect(await seller.getByTestId('sim-toast').textContent()).toBe(
