@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context.js';
 import type { Ui } from '../../app/ui.js';
 import { defineAsyncComponent } from 'vue';
+import { plainText } from '../../controls/cards.js';
 import type { Collection } from '../../services/Collection.js';
 import type { Transaction } from '../../services/Transaction.js';
 import { RatingDialogController } from './RatingDialogController.js';
@@ -33,7 +34,11 @@ export function reservationDeps(context: AppContext): ReservationDeps {
 function showShopAddress(ui: Ui, shop: Collection | null, record: Transaction): void {
   const district = (shop as { district?: { name?: string } } | null)?.district?.name;
   const phone = shop?.contact?.mobile || shop?.contact?.landline;
-  const lines = [shop?.name ?? record.seller?.name ?? '', district ?? '', phone ? `Phone: ${phone}` : ''];
+  const lines = [
+    plainText(shop?.name ?? record.seller?.name),
+    plainText(district),
+    phone ? `Phone: ${phone}` : '',
+  ];
   void ui.alert({ title: 'PICK UP POINT', message: lines.filter(Boolean).join('<br/>') });
 }
 
