@@ -22,7 +22,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.favourites-album-content': () => import('../screens/community/AlbumContentScreen.vue'),
   'app.home': () => import('../screens/browse/HomeScreen.vue'),
   'app.searchpage': () => import('../screens/browse/SearchScreen.vue'),
-  'app.tag': placeholder,
+  'app.tag': () => import('../screens/browse/TagScreen.vue'),
   'app.item-detail': () => import('../screens/items/ItemDetailScreen.vue'),
   'app.ask': () => import('../screens/community/AskScreen.vue'),
   'app.answer': () => import('../screens/community/CommentsScreen.vue'),

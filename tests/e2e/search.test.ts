@@ -82,3 +82,49 @@ describe('searching', () => {
       expect(Number(price.replace('Rs.', '').replace(/,/g, ''))).toBeGreaterThanOrEqual(5000);
   });
 });
+
+describe('a tag', () => {
+  const tagScreen = () => screen(page, 'app.tag');
+  const cards = () => tagScreen().getByTestId('tag-items').getByTestId('item-card');
+  const tab = (feed: string) => tagScreen().getByTestId(`tag-tab-${feed}`);
+
+  test('lists its items with their count, and narrows them to those in stock and to offers', async () => {
+    await page.evaluate(() => window.__app!.navigator.go('app.tag', { tag: 'cotton' }));
+    await expect.poll(() => tab('items').textContent()).toMatch(/ITEMS \(\d+\)/);
+    const all = Number(/\((\d+)\)/.exec((await tab('items').textContent()) ?? '')![1]);
+    await expect.poll(() => cards().count()).toBe(Math.min(all, 8));
+    expect(await cards().getByTestId('badge-out').count()).toBeGreaterThan(0);
+    await settledShot(page, '/tmp/tag-items.png');
+
+    await tagScreen().getByTestId('tag-in-stock').click();
+    await expect.poll(() => tab('items').textContent()).not.toBe(`ITEMS (${all})`);
+    await expect.poll(() => cards().getByTestId('badge-out').count()).toBe(0);
+    expect(await cards().count()).toBeGreaterThan(0);
+
+    await tab('offers').click();
+    await expect.poll(() => tab('offers').textContent()).toMatch(/OFFERS \(\d+\)/);
+    const offers = Number(/\((\d+)\)/.exec((await tab('offers').textContent()) ?? '')![1]);
+    await expect.poll(() => cards().count()).toBe(offers);
+    expect(await cards().getByTestId('badge-offer').count()).toBe(offers);
+    await settledShot(page, '/tmp/tag-offers.png');
+  });
+
+  test('in my district, from the location choices, lists the district only and shows its chip', async () => {
+    const everywhere = await cards().count();
+    await page.evaluate(async () => {
+      const { locationService, collectionService } = window.__app!.services;
+      const found = await collectionService
+        .searchCollections({ page: 1, query: 'Kathmandu', type: 'location' })
+        .settled();
+      if (!found.ok || !found.value.collections?.length) throw new Error('no district Kathmandu');
+      locationService.saveMyDistrict(found.value.collections[0]);
+    });
+    await tagScreen().getByTestId('tag-location').click();
+    await page.getByTestId('tag-location-d').click();
+    await expect.poll(() => tagScreen().getByTestId('tag-chip').textContent()).toContain('In your District');
+    await expect.poll(() => cards().count()).toBeLessThan(everywhere);
+    await settledShot(page, '/tmp/tag-district.png');
+    await tagScreen().getByTestId('tag-chip-off').click();
+    await expect.poll(() => tagScreen().getByTestId('tag-chip').count()).toBe(0);
+  });
+});
