@@ -127,6 +127,14 @@ function fetchFavouriteAlbums(services: Services, username: string): void {
   void services.collectionService.getAllCollectionsOfAUser(username, 8, 1, 'favorites');
 }
 
+const CATEGORY_RETRY_MS = 1000;
+
+function loadCategories(services: Services, retry: boolean): void {
+  services.postService.getCategories().failure(() => {
+    if (retry) setTimeout(() => loadCategories(services, false), CATEGORY_RETRY_MS);
+  });
+}
+
 /** Who provides each start-up step. */
 export function startupHooks(core: CoreContext, services: Services): StartupHooks {
   const { userService, locationService, pushController, commentService } = services;
@@ -138,6 +146,8 @@ export function startupHooks(core: CoreContext, services: Services): StartupHook
     fetchFavouriteAlbums: () => fetchFavouriteAlbums(services, core.state.username ?? ''),
     resume: () => pushController.resume(),
     setUpPush: () => pushController.setUpPush(),
+    loadCategories: () => loadCategories(services, true),
+    readPermissions: () => services.permissionService.readStatuses(),
   };
 }
 

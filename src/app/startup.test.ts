@@ -67,10 +67,21 @@ describe('start-up', () => {
     hooks.fetchFavouriteAlbums = () => order.push('albums');
     hooks.resume = () => order.push('resume');
     hooks.setUpPush = () => order.push('push');
+    hooks.loadCategories = () => order.push('categories');
+    hooks.readPermissions = () => order.push('permissions');
     const started = startApp(app.context);
     await vi.runOnlyPendingTimersAsync();
     await started;
-    expect(order).toEqual(['session', 'district', 'logged in?', 'albums', 'resume', 'push']);
+    expect(order).toEqual([
+      'session',
+      'district',
+      'logged in?',
+      'albums',
+      'resume',
+      'push',
+      'categories',
+      'permissions',
+    ]);
     const { recorded } = app.sim;
     expect(recorded.rating).toEqual(ratingSettings(app.context.settings));
     expect(recorded.rating?.androidStoreUrl).toBe('market://details?id=np.vesk.dromu');

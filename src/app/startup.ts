@@ -25,6 +25,10 @@ export interface StartupHooks {
   resume?(): void;
   /** On a phone only. */
   setUpPush?(): void;
+  /** The category list of the items, asked again once when it fails. */
+  loadCategories?(): void;
+  /** On an Android phone only: the camera and storage permission flags. */
+  readPermissions?(): void;
 }
 
 export interface StartContext {
@@ -121,4 +125,7 @@ export async function startApp(ctx: StartContext): Promise<void> {
   if (platform.isPhone) platform.startAnalytics(settings.analyticsTrackerId);
   platform.onAppLink(appLinkHandler(navigator));
   await loaded;
+  // After the first screen's own requests: it shows neither.
+  step(() => hooks.loadCategories?.());
+  if (platform.isPhone && platform.os === 'android') step(() => hooks.readPermissions?.());
 }

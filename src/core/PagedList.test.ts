@@ -138,6 +138,37 @@ describe('a paged list', () => {
     expect([ids(list), list.fromStore]).toEqual([[], false]);
   });
 
+  it('shows a stored page while the first request is out, until its reply replaces it', async () => {
+    const { source, last } = manualSource();
+    const list = createPagedList(source);
+    const answered = list.load('shoes');
+    list.showStored(page(true, 's1', 's2'));
+    expect([ids(list), list.state, list.fromStore, list.canLoadMore]).toEqual([
+      ['s1', 's2'],
+      'loading',
+      true,
+      false,
+    ]);
+    await list.more();
+    expect(list.page).toBe(0);
+    last().result.resolve(page(true, 'a'));
+    await answered;
+    expect([ids(list), list.state, list.fromStore]).toEqual([['a'], 'idle', false]);
+
+    const failed = list.load('hats');
+    list.showStored(page(false, 's1'));
+    last().result.reject('No answer');
+    await failed;
+    expect([ids(list), list.state, list.error, list.fromStore]).toEqual([
+      ['s1'],
+      'failed',
+      'No answer',
+      true,
+    ]);
+    list.showStored(page(false, 'late'));
+    expect(ids(list)).toEqual(['s1']);
+  });
+
   it('retries a failed next page where it left off', async () => {
     const { asked, source, last } = manualSource();
     const list = createPagedList(source);

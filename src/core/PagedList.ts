@@ -51,6 +51,11 @@ export interface PagedList<Q, T> {
   prepend(entry: T): void;
   /** `keepShown`: the entry stays on screen (marked by the caller) but is gone on the service. */
   remove(entry: T, keepShown?: boolean): void;
+  /**
+   * Shows a stored page while the first page of the query is out (a weak signal may keep it out
+   * for long); the reply replaces it in place, a failure leaves it shown.
+   */
+  showStored(page: Page<T>): void;
   reset(): void;
 }
 
@@ -103,6 +108,12 @@ export function createPagedList<Q, T>(source: PagedListSource<Q, T>): PagedList<
       if (at < 0) return;
       if (!keepShown) list.entries.splice(at, 1);
       list.offset++;
+    },
+
+    showStored(page: Page<T>): void {
+      if (list.pending !== 'first' || list.state !== 'loading' || list.entries.length > 0) return;
+      list.entries = page.entries as never;
+      list.fromStore = true;
     },
 
     reset(): void {

@@ -171,3 +171,19 @@ describe('camera and storage', () => {
     expect(state.permissionCamera && state.permissionStorage).toBe(true);
   });
 });
+
+describe('the statuses read at start', () => {
+  test.each<[string, Partial<Record<PermissionKind, Answer>>, [boolean, boolean], string[]]>([
+    ['both granted', {}, [true, true], []],
+    ['storage refused', { storage: 'denied' }, [true, false], []],
+    ['camera unreadable', { camera: null }, [false, true], ['Camera Status Error']],
+    ['storage throws', { storage: 'throws' }, [true, false], ['Storage Status Error']],
+  ])('%s', async (_, status, [camera, storage], shown) => {
+    const { state, service, popups, calls } = setup({ status });
+    service.readStatuses();
+    await new Promise((done) => setTimeout(done, 0));
+    expect([state.permissionCamera, state.permissionStorage]).toEqual([camera, storage]);
+    expect(popups).toEqual(shown);
+    expect(calls.filter((call) => call.startsWith('request'))).toEqual([]);
+  });
+});

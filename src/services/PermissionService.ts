@@ -60,6 +60,21 @@ async function read(ask: () => Promise<string | null>): Promise<string | null> {
 export class PermissionService {
   constructor(private readonly deps: PermissionServiceDeps) {}
 
+  /**
+   * Reads whether the camera and storage are granted, for the flags; a status that cannot be read
+   * leaves its flag false and says so in its popup.
+   */
+  readStatuses(): void {
+    const { platform, state, alerts } = this.deps;
+    for (const kind of ['storage', 'camera'] as const) {
+      const { flag, status: popup } = FLOWS[kind];
+      void read(() => platform.permissionStatus(kind)).then((status) => {
+        state[flag] = status === 'granted';
+        if (status === null) void alerts.alert({ title: popup.title, message: popup.text });
+      });
+    }
+  }
+
   requestCameraPermission(): ServiceResult<true> {
     return this.flow('camera');
   }

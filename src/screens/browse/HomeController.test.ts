@@ -13,7 +13,7 @@ import type { FeedPage, FilterPostsQuery, PopularPostsQuery } from '../../servic
 import { ListArrangeService } from '../../services/ListArrangeService.js';
 import type { DevicePosition } from '../../services/LocationService.js';
 import type { Post } from '../../services/Post.js';
-import { addressCriteria, encodeGeo, HomeController, placeAdvertisement } from './HomeController.js';
+import { addressCriteria, HomeController, placeAdvertisement } from './HomeController.js';
 
 type Kind = 'main' | 'more' | 'trending' | 'probe' | 'ad';
 
@@ -48,12 +48,13 @@ class Feeds {
     return calls[calls.length - 1];
   }
 
-  /** Answers the oldest unanswered request of this kind. */
-  answer(kind: Kind, reply: FeedPage | string): Call {
+  /** Answers the oldest unanswered request of this kind, and lets its reply be taken in. */
+  async answer(kind: Kind, reply: FeedPage | string): Promise<Call> {
     const call = this.of(kind).find((c) => !c.result.completed);
     if (!call) throw new Error(`no open ${kind} request`);
     if (typeof reply === 'string') call.result.reject(reply);
     else call.result.resolve(reply);
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     return call;
   }
 
@@ -170,7 +171,6 @@ function setup(options: SetupOptions = {}) {
         getLocation: () => location.result,
         getMyDistrict: () => options.district ?? null,
       },
-      postService: { getCategories: () => ServiceResult.resolved([]) },
     },
     started: options.started,
     firstScreen: options.firstScreen,
@@ -209,9 +209,9 @@ async function loaded(
   ad: FeedPage | null = page([advert()]),
 ) {
   await entered(s);
-  if (ad) s.feeds.answer('ad', ad);
-  s.feeds.answer('main', main);
-  s.feeds.answer('trending', page(items(10, 't')));
+  if (ad) await s.feeds.answer('ad', ad);
+  await s.feeds.answer('main', main);
+  await s.feeds.answer('trending', page(items(10, 't')));
   await settle();
 }
 
@@ -251,10 +251,9 @@ describe('first load', () => {
   test('the first page is shown, stored as the recent feed, and the advertisement feed restarts', async () => {
     const s = setup();
     await loaded(s);
-    const { view } = s.home;
-    expect(view.fetchingFeed).toBe(false);
-    expect(view.noOfFeeds).toBe(true);
-    expect(view.pageNumber).toBe(1);
+    expect(s.home.showPlaceholders).toBe(false);
+    expect(s.home.emptyText).toBeNull();
+    expect(s.home.main.page).toBe(1);
     expect(s.home.entries).toHaveLength(9);
     expect(s.stored.recent).toHaveLength(1);
     expect(s.feeds.of('ad').map((c) => c.query.pagenumber)).toEqual([1, 1, 1]);
@@ -281,7 +280,7 @@ describe('first load', () => {
       expect(after).toEqual(stays ? ['probe', 'ad'] : []);
       if (!stays) return;
       expect(s.feeds.last('ad').query).toEqual({ pagenumber: 1, advert: 1 });
-      s.feeds.answer('probe', page(items(2, 'o')));
+      await s.feeds.answer('probe', page(items(2, 'o')));
       await settle();
       expect(s.home.view.totalOffersCurrent).toBe(2);
     },
@@ -290,10 +289,10 @@ describe('first load', () => {
   test('the OFFERS dot follows the probe; a failed probe leaves it as it was', async () => {
     const s = setup();
     await entered(s);
-    s.feeds.answer('probe', page(items(2, 'o')));
+    await s.feeds.answer('probe', page(items(2, 'o')));
     expect(s.home.view.totalOffersCurrent).toBe(2);
     s.home.showExplore();
-    s.feeds.answer('probe', 'You are offline.');
+    await s.feeds.answer('probe', 'You are offline.');
     expect(s.home.view.totalOffersCurrent).toBe(2);
   });
 });
@@ -310,7 +309,7 @@ describe('before start-up has finished', () => {
     const s = setup({ started });
     s.home.enter();
     expect(s.feeds.of('main')).toHaveLength(1);
-    s.feeds.answer('main', page(items(8)));
+    await s.feeds.answer('main', page(items(8)));
     finish();
     await settle();
     expect(s.home.entries).toHaveLength(8);
@@ -321,24 +320,24 @@ describe('before start-up has finished', () => {
     const { started, finish } = starting();
     const s = setup({ started });
     s.home.enter();
-    s.feeds.answer('main', ERRORS.YOU_OFF);
-    s.feeds.answer('trending', ERRORS.YOU_OFF);
+    await s.feeds.answer('main', ERRORS.YOU_OFF);
+    await s.feeds.answer('trending', ERRORS.YOU_OFF);
     expect(s.home.showError).toBe(false);
     expect(s.home.showPlaceholders).toBe(true);
     finish();
     await settle();
     expect(s.feeds.of('main')).toHaveLength(2);
     expect(s.feeds.of('trending')).toHaveLength(2);
-    s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
-    expect(s.home.view.errorFeed).toBe('Offline mode.');
+    await s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
+    expect(s.home.errorText).toBe('Offline mode.');
   });
 
   test('a strip asked again after start-up leaves the list shown meanwhile as it is', async () => {
     const { started, finish } = starting();
     const s = setup({ started });
     s.home.enter();
-    s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
-    s.feeds.answer('trending', ERRORS.YOU_OFF);
+    await s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
+    await s.feeds.answer('trending', ERRORS.YOU_OFF);
     finish();
     await settle();
     expect(s.feeds.of('trending')).toHaveLength(2);
@@ -357,7 +356,7 @@ describe('before start-up has finished', () => {
     await settle();
     expect(s.feeds.of('main')).toHaveLength(2);
     guestPage.result.resolve(page(items(8, 'guest')));
-    expect(s.home.view.pageData.results).toBeUndefined();
+    expect(s.home.entries).toEqual([]);
   });
 });
 
@@ -395,7 +394,7 @@ describe('the advertisement in the grid', () => {
       s.home.loadMore();
       const call = s.feeds.last('more');
       expect(call.query).toMatchObject({ pagenumber: pageNumber, offset: '0', caller: 'allItems' });
-      s.feeds.answer('more', page(items(8, `g${pageNumber}-`)));
+      await s.feeds.answer('more', page(items(8, `g${pageNumber}-`)));
       const tail = s.home.entries[s.home.entries.length - 1].hash;
       expect(tail === 'ad1').toBe(pageNumber % 3 === 0);
     }
@@ -405,9 +404,9 @@ describe('the advertisement in the grid', () => {
   test('an advertisement that comes after the first page still stands fourth', async () => {
     const s = setup();
     await entered(s);
-    s.feeds.answer('main', page(items(8)));
+    await s.feeds.answer('main', page(items(8)));
     expect(s.home.entries[3].hash).toBe('p3');
-    s.feeds.answer('ad', page([advert()]));
+    await s.feeds.answer('ad', page([advert()]));
     expect(s.home.entries[3].hash).toBe('ad1');
     expect(s.home.entries).toHaveLength(9);
     expect((s.stored.recent.at(-1) as FeedPage).userUpdates?.[3].hash).toBe('ad1');
@@ -416,14 +415,14 @@ describe('the advertisement in the grid', () => {
   test('its pictures take turns every 3,000 ms, wrapping to the first', async () => {
     const s = setup();
     await loaded(s);
-    expect(s.home.view.imageUrl).toBe('a1');
+    expect(s.home.rotation.imageUrl).toBe('a1');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.home.view.imageUrl).toBe('a2');
+    expect(s.home.rotation.imageUrl).toBe('a2');
     await vi.advanceTimersByTimeAsync(6000);
-    expect(s.home.view.imageUrl).toBe('a1');
+    expect(s.home.rotation.imageUrl).toBe('a1');
     s.home.destroy();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.home.view.imageUrl).toBe('a1');
+    expect(s.home.rotation.imageUrl).toBe('a1');
   });
 
   test('a first page that holds the advertised item shows it once, as the advertisement', () => {
@@ -451,7 +450,7 @@ describe('the advertisement in the grid', () => {
     await loaded(s, page(items(8)), page(ads));
     if (tab === 'offers') {
       s.home.showOffers();
-      s.feeds.answer('main', page(items(8, 'o')));
+      await s.feeds.answer('main', page(items(8, 'o')));
     }
     const advertised = s.home.entries.filter((p) => p.hash.startsWith('ad')).map((p) => p.hash);
     expect(advertised).toEqual(placed ? [placed] : []);
@@ -473,12 +472,12 @@ describe('tabs', () => {
     s.home.showOffers();
     expect(s.feeds.last('main').query.hasoffer).toBe(1);
     expect(s.feeds.last('main').query.caller).toBeNull();
-    s.feeds.answer('main', page(items(8, 'explore')));
-    expect(s.home.view.pageData.results).toBeUndefined();
-    s.feeds.answer('main', page(items(2, 'offer')));
+    await s.feeds.answer('main', page(items(8, 'explore')));
+    expect(s.home.entries).toEqual([]);
+    await s.feeds.answer('main', page(items(2, 'offer')));
     expect(s.home.entries.map((p) => p.hash)).toEqual(['offer0', 'offer1']);
     expect(s.home.view.totalOffersCurrent).toBe(2);
-    expect(s.home.view.pageData.selectedfeed).toBe('offers');
+    expect(s.home.view.selectedfeed).toBe('offers');
     expect(s.stored.recent).toEqual([]);
   });
 
@@ -490,6 +489,7 @@ describe('tabs', () => {
     const [older, newer] = s.feeds.of('main').slice(-2);
     newer.result.resolve(page(items(8, 'newer')));
     older.result.resolve(page(items(8, 'older')));
+    await settle();
     expect(s.home.entries[0].hash).toBe('newer0');
   });
 
@@ -501,8 +501,8 @@ describe('tabs', () => {
     await entered(s);
     if (hasOffer) s.home.showOffers();
     else s.home.showExplore();
-    s.feeds.answer('main', page([]));
-    s.feeds.answer('main', page([], 0));
+    await s.feeds.answer('main', page([]));
+    await s.feeds.answer('main', page([], 0));
     expect(s.home.emptyText).toBe(tab);
   });
 });
@@ -515,7 +515,7 @@ describe('the trending strip', () => {
     s.home.loadMoreTrending();
     expect(s.feeds.last('trending').query).toMatchObject({ pagenumber: 2, offset: '0' });
     expect(s.home.showTrendingMore).toBe(false);
-    s.feeds.answer('trending', page(items(10, 'n')));
+    await s.feeds.answer('trending', page(items(10, 'n')));
     const added = s.home
       .trendingEntries(true)
       .slice(10)
@@ -528,8 +528,8 @@ describe('the trending strip', () => {
     const s = setup();
     await loaded(s);
     s.home.loadMoreTrending();
-    s.feeds.answer('trending', 'You are offline.');
-    expect(s.home.view.TpageNumber).toBe(1);
+    await s.feeds.answer('trending', 'You are offline.');
+    expect(s.home.strip.page).toBe(1);
     expect(s.home.showTrendingMore).toBe(true);
   });
 });
@@ -539,7 +539,7 @@ describe('endless scrolling', () => {
     const s = setup();
     await loaded(s);
     s.home.loadMore();
-    s.feeds.answer('more', 'You are offline.');
+    await s.feeds.answer('more', 'You are offline.');
     s.home.loadMore();
     expect(s.feeds.of('more').map((c) => c.query.pagenumber)).toEqual([2, 2]);
   });
@@ -549,7 +549,7 @@ describe('endless scrolling', () => {
     await loaded(s, page(items(8)), null);
     const fresh = item('p2', { title: 'fresh' });
     s.home.loadMore();
-    s.feeds.answer('more', page([fresh, item('q1')], 0));
+    await s.feeds.answer('more', page([fresh, item('q1')], 0));
     expect(s.home.entries.map((p) => p.hash)).toEqual([...items(8).map((p) => p.hash), 'q1']);
     expect(toRaw(s.home.entries[2])).toBe(fresh);
     expect(s.home.canLoadMore).toBe(false);
@@ -560,8 +560,8 @@ describe('endless scrolling', () => {
     await loaded(s);
     s.home.loadMore();
     s.home.showOffers();
-    s.feeds.answer('main', page(items(2, 'o')));
-    s.feeds.answer('more', page(items(8, 'late')));
+    await s.feeds.answer('main', page(items(2, 'o')));
+    await s.feeds.answer('more', page(items(8, 'late')));
     expect(s.home.entries.map((p) => p.hash)).toEqual(['o0', 'o1']);
   });
 });
@@ -570,10 +570,10 @@ describe('offline', () => {
   test('the stored page shows with "Offline mode.", no endless scroll, and is not stored again', async () => {
     const s = setup();
     await entered(s);
-    s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
-    s.feeds.answer('trending', ERRORS.YOU_OFF);
+    await s.feeds.answer('main', page(items(8), 1, { fromLocalStorage: true }));
+    await s.feeds.answer('trending', ERRORS.YOU_OFF);
     expect(s.home.entries).toHaveLength(8);
-    expect(s.home.view.errorFeed).toBe('Offline mode.');
+    expect(s.home.errorText).toBe('Offline mode.');
     expect(s.home.showError).toBe(true);
     expect(s.home.canLoadMore).toBe(false);
     expect(s.stored.recent).toEqual([]);
@@ -582,9 +582,9 @@ describe('offline', () => {
   test('with nothing stored the error line says "You are offline." and no list shows', async () => {
     const s = setup();
     await entered(s);
-    s.feeds.answer('trending', ERRORS.YOU_OFF);
-    s.feeds.answer('main', ERRORS.YOU_OFF);
-    expect(s.home.view.errorFeed).toBe('You are offline.');
+    await s.feeds.answer('trending', ERRORS.YOU_OFF);
+    await s.feeds.answer('main', ERRORS.YOU_OFF);
+    expect(s.home.errorText).toBe('You are offline.');
     expect(s.home.showError).toBe(true);
     expect(s.home.entries).toEqual([]);
     expect(s.home.showTrending).toBe(false);
@@ -621,8 +621,8 @@ describe('a start on a weak signal', () => {
     expect(s.home.canLoadMore).toBe(false);
     expect(s.home.showError).toBe(false);
     expect(s.home.trendingDue).toBe(true);
-    expect(s.home.view.imageUrl).toBe('s-a1');
-    s.feeds.answer('trending', page(items(6, 't')));
+    expect(s.home.rotation.imageUrl).toBe('s-a1');
+    await s.feeds.answer('trending', page(items(6, 't')));
     expect(s.home.showTrending).toBe(true);
     expect(s.home.trendingDue).toBe(false);
   });
@@ -633,7 +633,7 @@ describe('a start on a weak signal', () => {
     s.home.loadMore();
     expect(s.feeds.of('more')).toEqual([]);
     const scrolled = s.list.scrollToTop.mock.calls.length;
-    s.feeds.answer('main', page(items(8, 'n')));
+    await s.feeds.answer('main', page(items(8, 'n')));
     await settle();
     expect(s.home.entries.map((post) => post.hash)).toEqual([
       'n0',
@@ -646,7 +646,7 @@ describe('a start on a weak signal', () => {
       'n7',
       'n3',
     ]);
-    expect(s.home.view.fetchingFeed).toBe(false);
+    expect(s.home.showingStored).toBe(false);
     expect(s.home.canLoadMore).toBe(true);
     expect(s.stored.recent).toHaveLength(1);
     expect(s.list.scrollToTop).toHaveBeenCalledTimes(scrolled);
@@ -657,9 +657,9 @@ describe('a start on a weak signal', () => {
     const s = setup({ storedPages: stored });
     await entered(s);
     // What the request frame answers once its time limit has passed with a page stored.
-    s.feeds.answer('main', stored.recent);
-    s.feeds.answer('trending', ERRORS.NO_ANSWER_IN_TIME);
-    expect(s.home.view.errorFeed).toBe('Offline mode.');
+    await s.feeds.answer('main', stored.recent);
+    await s.feeds.answer('trending', ERRORS.NO_ANSWER_IN_TIME);
+    expect(s.home.errorText).toBe('Offline mode.');
     expect(s.home.showError).toBe(true);
     expect(s.home.entries).toHaveLength(9);
     expect(s.home.canLoadMore).toBe(false);
@@ -671,27 +671,28 @@ describe('a start on a weak signal', () => {
     await entered(s);
     expect(s.home.showPlaceholders).toBe(true);
     expect(s.home.trendingDue).toBe(false);
-    s.feeds.answer('trending', ERRORS.NO_ANSWER_IN_TIME);
+    await s.feeds.answer('trending', ERRORS.NO_ANSWER_IN_TIME);
     expect(s.home.showError).toBe(true);
     expect(s.home.showPlaceholders).toBe(true);
-    s.feeds.answer('main', ERRORS.NO_ANSWER_IN_TIME);
+    await s.feeds.answer('main', ERRORS.NO_ANSWER_IN_TIME);
     expect(s.home.showPlaceholders).toBe(false);
-    expect(s.home.view.errorFeed).toBe(ERRORS.NO_ANSWER_IN_TIME);
+    expect(s.home.errorText).toBe(ERRORS.NO_ANSWER_IN_TIME);
     s.home.refresh();
     expect(s.feeds.of('main').filter((call) => !call.result.completed)).toHaveLength(1);
     expect(s.feeds.of('trending').filter((call) => !call.result.completed)).toHaveLength(1);
   });
 
   test.each([
-    ['under a list that came', false, 'Unknown Get Posts Error in Server', 'failed'],
-    ['under the stored page', true, 'Unknown Get Posts Error in Server', true],
-  ])('a failed strip shows its text in the error line %s', async (_, fromStore, text, fetching) => {
+    ['under a list that came', false],
+    ['under the stored page', true],
+  ])('a failed strip shows its text in the error line %s', async (_, fromStore) => {
+    const text = 'Unknown Get Posts Error in Server';
     const s = setup({ storedPages: fromStore ? storedPages() : {} });
     await entered(s);
-    if (!fromStore) s.feeds.answer('main', page(items(8)));
-    s.feeds.answer('trending', text);
-    expect(s.home.view.errorFeed).toBe(text);
-    expect(s.home.view.fetchingFeed).toBe(fetching);
+    if (!fromStore) await s.feeds.answer('main', page(items(8)));
+    await s.feeds.answer('trending', text);
+    expect(s.home.errorText).toBe(text);
+    expect(s.home.showingStored).toBe(fromStore);
     expect(s.home.showError).toBe(true);
     expect(s.home.entries).toHaveLength(fromStore ? 9 : 8);
     expect(s.home.showTrending).toBe(false);
@@ -709,7 +710,7 @@ describe('a start on a weak signal', () => {
   test('a stored page read after the reply has come is not shown', async () => {
     const s = setup({ storedPages: storedPages() });
     s.home.enter();
-    s.feeds.answer('main', page(items(3, 'n')));
+    await s.feeds.answer('main', page(items(3, 'n')));
     await settle();
     expect(s.home.entries.map((post) => post.hash)).toEqual(['n0', 'n1', 'n2']);
   });
@@ -730,9 +731,9 @@ describe('entering again', () => {
     const params: Record<string, unknown> = { hasoffer: '1', customfields: '{"color":"red"}' };
     const s = setup({ params });
     await entered(s);
-    expect(s.home.view.pageData.selectedfeed).toBe('offers');
+    expect(s.home.view.selectedfeed).toBe('offers');
     expect(s.feeds.last('main').query).toMatchObject({ hasoffer: 1, customfields: { color: 'red' } });
-    s.feeds.answer('main', page(items(3)));
+    await s.feeds.answer('main', page(items(3)));
     params.hasoffer = null;
     params.sortby = 'latest';
     const before = s.feeds.calls.length;
@@ -774,7 +775,7 @@ describe('entering again', () => {
     const asked = s.feeds.of('main').length;
     await entered(s);
     expect(s.feeds.of('main').length).toBe(asked + 1);
-    s.feeds.answer('main', page(items(8)));
+    await s.feeds.answer('main', page(items(8)));
     await entered(s);
     expect(s.feeds.of('main').length).toBe(asked + 1);
   });
@@ -802,7 +803,7 @@ describe('the location choice', () => {
     const asked = s.feeds.calls.length;
     s.location.result.reject(ERRORS.GET_LOC);
     expect(s.state.filters.location).toBeUndefined();
-    expect(s.home.feedfilter.location).toBeUndefined();
+    expect(s.home.location.applied).toBeUndefined();
     expect(s.ui.of('toast').at(-1)).toMatchObject({
       text: ERRORS.GET_LOCATION_TOAST,
       options: { duration: 'long' },
@@ -878,7 +879,7 @@ describe('the rest of the screen', () => {
     await loaded(s);
     const asked = s.feeds.of('main').length;
     s.state.events.emit('login');
-    expect(s.home.view.pageData.results).toBeUndefined();
+    expect(s.home.entries).toEqual([]);
     expect(s.feeds.of('main').length).toBe(asked + 1);
   });
 
@@ -926,15 +927,6 @@ describe('the rest of the screen', () => {
     expect(s.frame.goToSearch).toHaveBeenCalled();
     expect(s.frame.data.query).toBe('');
   });
-
-  test('on Android the permission statuses are read; one that cannot be read shows its popup', async () => {
-    const s = setup({ phone: true, os: 'android', permission: { camera: null, storage: 'denied' } });
-    await settle();
-    expect(s.state.permissionStorage).toBe(false);
-    expect(s.state.permissionCamera).toBe(false);
-    expect(s.ui.of('alert').map((a) => a.options.title)).toEqual(['Camera Status Error']);
-    expect(s.platform.trackView).toHaveBeenCalledWith('kt:home-view');
-  });
 });
 
 describe('odd replies', () => {
@@ -944,14 +936,10 @@ describe('odd replies', () => {
   ])('a page with %s gives an empty screen without a fault', async (_, reply) => {
     const s = setup();
     await entered(s);
-    s.feeds.answer('main', reply as FeedPage);
-    s.feeds.answer('trending', reply as FeedPage);
+    await s.feeds.answer('main', reply as FeedPage);
+    await s.feeds.answer('trending', reply as FeedPage);
     expect(s.home.entries).toEqual([]);
     expect(s.home.emptyText).toBe('explore');
     expect(s.home.canLoadMore).toBe(false);
-  });
-
-  test('encodeGeo writes five decimals, latitude first', () => {
-    expect(encodeGeo(27.7, 85.3)).toBe('["27.70000","85.30000"]');
   });
 });

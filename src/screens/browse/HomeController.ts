@@ -2,36 +2,34 @@ import { reactive } from 'vue';
 import type { Navigator } from '../../app/navigation/Navigator.js';
 import type { Params } from '../../app/navigation/states.js';
 import type { Ui } from '../../app/ui.js';
-import { ERRORS, POPUPCONSTANT } from '../../constants/index.js';
+import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
+import { createPagedList, type PagedList } from '../../core/PagedList.js';
 import type { ServiceResult } from '../../core/ServiceResult.js';
-import type { PermissionKind, Platform } from '../../platform/Platform.js';
 import { inStock, isShopItem, offerDiscount } from '../../controls/cards.js';
+import type { Platform } from '../../platform/Platform.js';
 import type { AdHelperService, AdScreen } from '../../services/AdHelperService.js';
-import type { Collection } from '../../services/Collection.js';
 import {
   ALL_ITEMS,
+  postPage,
   type CustomFields,
   type FeedPage,
   type FeedQueries,
   type FilterPostsQuery,
   type PopularPostsQuery,
 } from '../../services/feedQueries.js';
-import type { DevicePosition } from '../../services/LocationService.js';
 import type { Post } from '../../services/Post.js';
+import { createAdRotation } from './AdRotation.js';
+import { LocationChoice, type LocationChoiceDeps } from './LocationChoice.js';
 
 /** Why a first page is loaded: start, pull to refresh, a tab, or a new location choice. */
 export type Origin = 'init' | 'ptr' | 'button' | 've';
-export type LocationChoice = 'a' | 'd';
 
 export const POSITION_IN_GRID = 3;
 export const TRENDING_DROPPED = { from: 4, count: 4 } as const;
 export const TRENDING_SHOWN_FIRST = 5;
 export const TOP_BUTTON_AFTER_PX = 150;
-export const AD_ROTATION_MS = 3000;
 export const TRENDING_WINDOW_MS = 2_592_000_000;
-export const LOCATION_ERROR = 'Location Service Error!';
-const CATEGORY_RETRY_MS = 1000;
 
 /** What the screen's view does for its list: Ionic's content, refresher and endless scroll. */
 export interface HomeList {
@@ -57,11 +55,7 @@ export interface HomeServices {
   localStorageService: { saveRecentFeedinLocalStorage(feed: unknown): unknown };
   feedQueries: Pick<FeedQueries, 'storedPage'>;
   adHelperService: Pick<AdHelperService, 'configController' | 'fetchNextPage' | 'restart'>;
-  locationService: {
-    getLocation(): ServiceResult<DevicePosition>;
-    getMyDistrict(): Collection | null;
-  };
-  postService: { getCategories(): ServiceResult<unknown> };
+  locationService: LocationChoiceDeps['locationService'];
 }
 
 /** The side-menu frame's search input and actions that the home screen uses. */
@@ -77,15 +71,9 @@ export interface HomeDeps {
   state: AppState;
   platform: Pick<
     Platform,
-    | 'isPhone'
-    | 'os'
-    | 'trackView'
-    | 'trackEvent'
-    | 'isLocationEnabled'
-    | 'openLocationSettings'
-    | 'permissionStatus'
+    'isPhone' | 'os' | 'trackView' | 'trackEvent' | 'isLocationEnabled' | 'openLocationSettings'
   >;
-  ui: Pick<Ui, 'toast' | 'hideToast' | 'showOverlay' | 'popup' | 'alert'>;
+  ui: Pick<Ui, 'toast' | 'hideToast' | 'showOverlay' | 'popup'>;
   navigator: Pick<Navigator, 'go' | 'clearHistory' | 'currentName' | 'currentParams'>;
   services: HomeServices;
   /** Completes once start-up has loaded the store and restored the session. */
@@ -119,44 +107,28 @@ const NOT_DRAWN: HomeViewParts = {
   openLogin() {},
 };
 
-/** What the screen shows; everything here is reactive. */
+/** What the screen shows beside its two lists; everything here is reactive. */
 export interface HomeView {
-  pageData: {
-    selectedfeed: 'recent' | 'offers';
-    results?: FeedPage;
-    response?: FeedPage;
-    ad?: FeedPage;
-  };
+  selectedfeed: 'recent' | 'offers';
   hasOffer: 1 | null;
+  /** Entries of the last offers probe or offers page; the OFFERS dot shows while non-zero. */
   totalOffersCurrent?: number;
-  fetchingFeed?: boolean | 'failed';
-  firstfeedfetching?: boolean;
-  fetchedFeed?: boolean;
-  noOfFeeds?: boolean;
-  errorFeed: string | null;
-  /** The strip's first page is out. */
-  trendingFetching?: boolean;
-  imageUrl?: string;
+  /** The advertisement lot whose first entry the grid places. */
+  ad: FeedPage | null;
   topButton: boolean;
-  pageNumber: number;
-  TpageNumber: number;
+  /** Start-up has loaded the store and restored the session. */
+  startedUp: boolean;
 }
 
-function entriesOf(page: FeedPage | null | undefined): Post[] {
-  return Array.isArray(page?.userUpdates) ? page.userUpdates : [];
-}
-
-function hasList(page: FeedPage | null | undefined): page is FeedPage & { userUpdates: Post[] } {
-  return Array.isArray(page?.userUpdates);
+/** A first page's request: what the list was asked for, so that its replies can be told apart. */
+interface FeedQuery {
+  criteria: PopularPostsQuery;
+  caller: string | null;
+  sortby: string;
 }
 
 function present(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
-}
-
-/** A position as the feeds take it: JSON of the two decimal texts, latitude first. */
-export function encodeGeo(latitude: number, longitude: number): string {
-  return JSON.stringify([latitude.toFixed(5), longitude.toFixed(5)]);
 }
 
 /**
@@ -207,74 +179,75 @@ export function addressCriteria(params: Readonly<Params>): AddressCriteria | nul
   return criteria;
 }
 
+function failedFirst(list: PagedList<unknown, unknown>): boolean {
+  return list.state === 'failed' && list.pending === 'first';
+}
+
+/** A later page's offset as the feeds take it: a text, so that 0 is sent too. */
+const offsetOf = (page: number, offset: number) => (page === 1 ? 0 : String(offset));
+
 /**
- * The home screen (`app.home`): the market grid with endless scrolling, the trending strip, the
- * offers tab with its dot, the advertisement in the grid and the location choice.
+ * The home screen (`app.home`): the market grid with endless scrolling and the trending strip,
+ * both paged lists; the offers tab with its dot, the advertisement in the grid and the location
+ * choice.
  */
 export class HomeController {
   readonly view: HomeView = reactive({
-    pageData: { selectedfeed: 'recent' },
+    selectedfeed: 'recent',
     hasOffer: null,
-    errorFeed: null,
+    ad: null,
     topButton: false,
-    pageNumber: 0,
-    TpageNumber: 0,
+    startedUp: false,
   });
 
-  private parts = NOT_DRAWN;
-
-  sortby = 'popular.month';
-  range: string | number = 1;
-  readonly instock = 1;
-  readonly rating = 1;
-  readonly jump = null;
-  customfields: CustomFields | undefined;
-  geo: string | undefined;
-  districtHash: string | undefined;
-  readonly activeFilters: { gender?: string; ageGroup?: string; selectedCategories?: string } = {};
-  readonly feedfilter: { location?: LocationChoice } = {};
-  caller: string | null = null;
-
+  /** The market grid. */
+  readonly main: PagedList<FeedQuery, Post>;
+  /** The strip of items popular this week. */
+  readonly strip: PagedList<FeedQuery, Post>;
+  readonly rotation = createAdRotation();
+  readonly location: LocationChoice;
   /** The advertisement feed of this screen and its page counter. */
   readonly ads: AdScreen;
 
+  sortby = 'popular.month';
+  range: string | number = 1;
+  customfields: CustomFields | undefined;
+  readonly activeFilters: { gender?: string; ageGroup?: string; selectedCategories?: string } = {};
+
+  private parts = NOT_DRAWN;
   private enteredOnce = false;
-  /**
-   * Start-up has loaded the store and restored the session. Until then the first pages go out
-   * as a guest's: kept when start-up finds a guest, asked again when it finds a user, and asked
-   * again after it when they fail (the store may hold the page to show offline).
-   */
-  private startedUp = false;
+  /** A first page asked for before start-up went out as a guest's. */
   private askedBeforeStartUp = false;
+  /** First pages that failed before start-up, asked again after it. */
   private readonly afterStartUp: (() => void)[] = [];
-  /** Raised by each main first page: replies and further pages of an older list are dropped. */
-  private mainGeneration = 0;
-  private trendingGeneration = 0;
-  private loadingMore = false;
-  private loadingMoreTrending = false;
-  private probesInFlight = new Set<string>();
-  /** The first page that holds the advertisement already. */
-  private adPlacedIn: FeedPage | null = null;
-  private rotation: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pulling = false;
+  /** The main list the advertisement was placed in. */
+  private adPlacedIn: FeedQuery | null = null;
+  private readonly probesInFlight = new Set<string>();
   /** What waits for the first screen, one of each kind; null once it has been painted. */
   private heldForFirstScreen: Map<'probe' | 'ads', () => void> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly stopListening: () => void;
   private destroyed = false;
 
   constructor(private readonly deps: HomeDeps) {
-    const { platform, state, services } = deps;
+    const { platform, state, services, ui } = deps;
+    this.main = createPagedList({ fetch: (query, page, offset) => this.fetchMain(query, page, offset) });
+    this.strip = createPagedList({ fetch: (query, page, offset) => this.fetchStrip(query, page, offset) });
+    this.location = new LocationChoice({
+      state,
+      platform,
+      ui,
+      locationService: services.locationService,
+      reload: () => this.loadMainFirstPage('ve'),
+      alive: () => !this.destroyed,
+    });
     this.ads = services.adHelperService.configController({
       adPageNumber: 0,
       ad: null,
       resize: () => this.list.resize(),
     });
     if (platform.isPhone) platform.trackView('kt:home-view');
-    this.loadCategories(true);
-    if (platform.isPhone && platform.os === 'android') {
-      this.readPermission('storage');
-      this.readPermission('camera');
-    }
     this.stopListening = state.events.on('login', () => this.loggedIn());
     const finish = () => this.finishStartUp();
     void (deps.started ?? Promise.resolve()).then(finish, finish);
@@ -302,64 +275,82 @@ export class HomeController {
     this.parts = parts;
   }
 
-  /** The main grid's entries, in order; the same record may stand twice. */
-  get entries(): Post[] {
-    return entriesOf(this.view.pageData.results);
+  // What the screen shows.
+
+  /** The main grid's entries, in order; the same record may stand twice (the advertisement). */
+  get entries(): readonly Post[] {
+    return this.main.entries;
   }
 
   get onExplore(): boolean {
-    return this.view.pageData.selectedfeed !== 'offers';
+    return this.view.selectedfeed !== 'offers';
   }
 
-  get showError(): boolean {
-    const { errorFeed, fetchingFeed } = this.view;
-    return errorFeed !== null && errorFeed !== '' && (fetchingFeed === true || fetchingFeed === 'failed');
+  /** The main list's first page is out; one that failed before start-up is asked again. */
+  private get mainLoading(): boolean {
+    const { state, pending } = this.main;
+    if (this.main.query === null) return true;
+    return pending === 'first' && (state === 'loading' || (state === 'failed' && !this.view.startedUp));
   }
 
   get showPlaceholders(): boolean {
-    const { fetchingFeed, pageData } = this.view;
-    if (fetchingFeed === true) return !this.showingStored;
-    return fetchingFeed === undefined && pageData.results === undefined;
+    return this.mainLoading && this.main.entries.length === 0 && !this.pulling;
   }
 
   /** The stored first page shows while the start's first page is out (on a weak signal, for long). */
   get showingStored(): boolean {
-    return this.view.fetchingFeed === true && this.view.pageData.results?.fromLocalStorage === true;
+    return this.mainLoading && this.main.fromStore;
+  }
+
+  private get mainFailed(): boolean {
+    return failedFirst(this.main) && this.view.startedUp;
+  }
+
+  /** The error line's text: the list's failure, its offline state, or else the strip's failure. */
+  get errorText(): string | null {
+    const { main, strip } = this;
+    if (this.mainFailed) return main.error;
+    if (main.fromStore && !this.mainLoading)
+      return main.entries.length > 0 ? ERRORS.OFF_MODE : ERRORS.YOU_OFF;
+    return this.onExplore && failedFirst(strip) && this.view.startedUp ? strip.error : null;
+  }
+
+  get showError(): boolean {
+    return this.errorText !== null && this.errorText !== '';
   }
 
   /** The empty text: "explore" or "offers", or null while there is something to show. */
   get emptyText(): 'explore' | 'offers' | null {
-    const { noOfFeeds, fetchingFeed, firstfeedfetching } = this.view;
-    if (noOfFeeds !== false || fetchingFeed !== false) return null;
-    if (!this.onExplore) return 'offers';
-    return firstfeedfetching ? null : 'explore';
+    const { main } = this;
+    if (this.mainLoading || this.mainFailed || main.fromStore || main.entries.length > 0) return null;
+    return this.onExplore ? 'explore' : 'offers';
   }
 
   get showTrending(): boolean {
-    const { fetchingFeed, pageData } = this.view;
-    return this.onExplore && (fetchingFeed === false || this.showingStored) && hasList(pageData.response);
+    return this.onExplore && this.strip.page >= 1 && !this.showPlaceholders && !this.mainFailed;
   }
 
   /** The strip's place is kept while its first page is out, so that the list below does not move. */
   get trendingDue(): boolean {
-    const { trendingFetching, pageData } = this.view;
-    return (
-      this.onExplore && trendingFetching === true && !hasList(pageData.response) && !this.showPlaceholders
-    );
+    const { strip } = this;
+    const out = strip.state === 'loading' && strip.pending === 'first' && strip.entries.length === 0;
+    return this.onExplore && out && !this.showPlaceholders;
   }
 
   /** The strip's entries: five until it has grown, the rest too where the screen is wide. */
-  trendingEntries(narrowPortrait: boolean): Post[] {
-    const all = entriesOf(this.view.pageData.response);
-    return this.view.TpageNumber < 2 && narrowPortrait ? all.slice(0, TRENDING_SHOWN_FIRST) : all;
+  trendingEntries(narrowPortrait: boolean): readonly Post[] {
+    const all = this.strip.entries;
+    return this.strip.page < 2 && narrowPortrait ? all.slice(0, TRENDING_SHOWN_FIRST) : all;
   }
 
   get showTrendingMore(): boolean {
-    return this.view.TpageNumber < 2 && this.view.pageData.response?.canLoadMore === 1;
+    const { strip } = this;
+    const growing = strip.state === 'loading' && strip.pending === 'more';
+    return strip.page < 2 && strip.canLoadMore && !growing;
   }
 
   get canLoadMore(): boolean {
-    return this.view.pageData.results?.canLoadMore === 1;
+    return this.main.canLoadMore;
   }
 
   /**
@@ -367,7 +358,7 @@ export class HomeController {
    * advertisement, passing over shop items out of stock, which a buyer could not have.
    */
   get gridAd(): Post | null {
-    return entriesOf(this.view.pageData.ad).find((ad) => !isShopItem(ad) || inStock(ad)) ?? null;
+    return (this.view.ad?.userUpdates ?? []).find((ad) => !isShopItem(ad) || inStock(ad)) ?? null;
   }
 
   /** The advertisement the grid places: on OFFERS only one with a running discount. */
@@ -376,28 +367,68 @@ export class HomeController {
     return ad && (this.view.hasOffer !== 1 || offerDiscount(ad) !== null) ? ad : null;
   }
 
+  // What the user does.
+
   /** Each time the screen becomes visible. */
   enter(): void {
     this.deps.navigator.clearHistory();
-    this.entered();
+    if (this.destroyed) return;
+    let criteria: AddressCriteria | null = null;
+    if (!this.enteredOnce) {
+      this.enteredOnce = true;
+      criteria = addressCriteria(this.deps.navigator.currentParams());
+      if (criteria) this.takeCriteria(criteria);
+    }
+    this.takeBackHandedItem();
+    if (criteria) {
+      this.loadMainFirstPage('init');
+    } else if (this.location.changed) {
+      this.location.apply();
+    } else if (this.main.query === null) {
+      this.firstLoad();
+    } else if (this.emptyText !== null) {
+      this.loadMainFirstPage('init');
+      this.fetchGridAd();
+    }
   }
 
-  /** Pull to refresh. */
+  /** Pull to refresh: both first pages again, the lists shown until their replies. */
   refresh(): void {
-    this.loadMainFirstPage('ptr');
-    this.loadTrendingFirstPage('ptr');
+    this.pulling = true;
+    this.startFirstPage('ptr');
+    const { main, strip } = this;
+    const mainReply =
+      main.query === null ? this.loadMainFirstPage('init') : this.answered(main.refresh(), 'main');
+    const stripReply =
+      strip.query === null ? this.loadStripFirstPage() : this.answered(strip.refresh(), 'strip');
+    void Promise.all([mainReply, stripReply]).then(() => {
+      this.pulling = false;
+    });
   }
 
   showExplore(): void {
-    this.view.pageData.selectedfeed = 'recent';
+    this.view.selectedfeed = 'recent';
     this.view.hasOffer = null;
-    this.loadMainFirstPage('button');
+    void this.loadMainFirstPage('button');
   }
 
   showOffers(): void {
-    this.view.pageData.selectedfeed = 'offers';
+    this.view.selectedfeed = 'offers';
     this.view.hasOffer = 1;
-    this.loadMainFirstPage('button');
+    void this.loadMainFirstPage('button');
+  }
+
+  /** The endless scroll of the grid. */
+  loadMore(): void {
+    void this.main.more().then(() => {
+      this.list.resize();
+      this.list.endLoadMore();
+    });
+  }
+
+  /** The strip's "load more" tile. */
+  loadMoreTrending(): void {
+    void this.strip.more().then(() => this.list.resize());
   }
 
   openItem(post: Post): void {
@@ -457,11 +488,243 @@ export class HomeController {
   destroy(): void {
     this.destroyed = true;
     this.stopListening();
-    this.stopRotation();
+    this.rotation.stop();
+    this.main.reset();
+    this.strip.reset();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.heldForFirstScreen?.clear();
   }
+
+  // The lists.
+
+  private criteria(): PopularPostsQuery {
+    return {
+      instock: 1,
+      hasoffer: this.view.hasOffer,
+      rating: 1,
+      geo: this.location.geo,
+      range: this.range,
+      locationhash: this.location.districtHash,
+      jump: null,
+      gender: this.activeFilters.gender,
+      agegroup: this.activeFilters.ageGroup,
+      selectedCategories: this.activeFilters.selectedCategories,
+      customfields: this.customfields,
+    };
+  }
+
+  private fetchMain(query: FeedQuery, page: number, offset: number) {
+    const { collectionService, listArrangeService } = this.deps.services;
+    return collectionService
+      .getPopularPosts({
+        ...query.criteria,
+        pagenumber: page,
+        offset: offsetOf(page, offset),
+        caller: query.caller,
+        sortby: query.sortby,
+      })
+      .map((reply) => {
+        const entries = Array.isArray(reply.userUpdates) ? reply.userUpdates : [];
+        const ad = this.placedAd;
+        if (page > 1) {
+          listArrangeService.updateRepeatedAndDeleteFromNewArray(this.main.entries as Post[], entries);
+          if (ad && entries.length > 0 && page % 3 === 0) entries.push(ad);
+        } else if (ad && entries.length > 0 && !reply.fromLocalStorage) {
+          // Placed before the list shows the page, so that it is drawn once.
+          placeAdvertisement(entries, ad);
+          this.adPlacedIn = query;
+        }
+        return postPage(reply);
+      });
+  }
+
+  private fetchStrip(query: FeedQuery, page: number, offset: number) {
+    const maxdate = this.deps.now?.() ?? Date.now();
+    const { collectionService, listArrangeService } = this.deps.services;
+    return collectionService
+      .getPopularPosts({
+        ...query.criteria,
+        pagenumber: page,
+        offset: offsetOf(page, offset),
+        caller: page > 1 ? this.main.query?.caller : undefined,
+        mindate: maxdate - TRENDING_WINDOW_MS,
+        maxdate,
+        sortby: 'popular.week',
+      })
+      .map((reply) => {
+        if (page > 1 && Array.isArray(reply.userUpdates)) {
+          listArrangeService.updateRepeatedAndDeleteFromNewArray(
+            this.strip.entries as Post[],
+            reply.userUpdates,
+          );
+          reply.userUpdates.splice(TRENDING_DROPPED.from, TRENDING_DROPPED.count);
+        }
+        return postPage(reply);
+      });
+  }
+
+  private firstLoad(): void {
+    this.view.hasOffer = null;
+    this.view.selectedfeed = 'recent';
+    void this.loadMainFirstPage('init');
+    void this.loadStripFirstPage();
+    this.showStoredAdverts();
+    this.later(() => this.fetchGridAd());
+  }
+
+  /** The grid's first page: for the tab and location chosen, the unfiltered market marked as such. */
+  private loadMainFirstPage(origin: Origin): Promise<void> {
+    const { view, activeFilters } = this;
+    view.selectedfeed = view.hasOffer === 1 ? 'offers' : 'recent';
+    const unfiltered =
+      view.hasOffer === null &&
+      !activeFilters.gender &&
+      !activeFilters.ageGroup &&
+      !activeFilters.selectedCategories &&
+      !this.state.filters.location;
+    const query: FeedQuery = {
+      criteria: this.criteria(),
+      caller: unfiltered ? ALL_ITEMS : null,
+      sortby: this.sortby,
+    };
+    this.startFirstPage(origin);
+    if (!view.startedUp) this.askedBeforeStartUp = true;
+    const reply = this.answered(this.main.load(query), 'main');
+    if (origin === 'init' && query.caller === ALL_ITEMS) this.showStoredMeanwhile();
+    return reply;
+  }
+
+  private loadStripFirstPage(): Promise<void> {
+    this.startFirstPage('init');
+    if (!this.view.startedUp) this.askedBeforeStartUp = true;
+    return this.answered(
+      this.strip.load({ criteria: this.criteria(), caller: null, sortby: 'popular.week' }),
+      'strip',
+    );
+  }
+
+  private startFirstPage(origin: Origin): void {
+    if (this.view.hasOffer === null) this.afterFirstScreen('probe', () => this.probeOffers());
+    if (origin !== 'ptr') this.later(() => this.list.scrollToTop(true));
+  }
+
+  /** What follows a first page's reply, unless a newer request has replaced it. */
+  private answered(reply: Promise<void>, which: 'main' | 'strip'): Promise<void> {
+    const list = which === 'main' ? this.main : this.strip;
+    const asked = list.query;
+    return reply.then(() => {
+      if (this.destroyed || list.query !== asked || list.state === 'loading') return;
+      this.list.resize();
+      this.list.endRefresh();
+      if (list.state === 'failed') {
+        if (!this.view.startedUp) this.afterStartUp.push(() => void this.answered(list.retry(), which));
+        return;
+      }
+      if (which === 'main') this.mainAnswered();
+      if (list.entries.length > 0) this.restartAds();
+    });
+  }
+
+  private mainAnswered(): void {
+    const { main, view } = this;
+    if (main.query?.criteria.hasoffer === 1) {
+      view.totalOffersCurrent = main.entries.filter((entry) => entry !== this.gridAd).length;
+    }
+    if (!main.fromStore) this.storeFirstPage();
+  }
+
+  /** The unfiltered first page, as shown, for a start without a connection. */
+  private storeFirstPage(): void {
+    const { main } = this;
+    if (main.query?.caller !== ALL_ITEMS || main.page !== 1) return;
+    this.deps.services.localStorageService.saveRecentFeedinLocalStorage({
+      success: 1,
+      userUpdates: main.entries,
+      canLoadMore: main.canLoadMore ? 1 : 0,
+    });
+  }
+
+  /**
+   * The stored first page, shown while the request for it is out: on a weak signal the request
+   * may hang for long, and the list shows as it would offline. The reply replaces it in place.
+   */
+  private showStoredMeanwhile(): void {
+    const asked = this.main.query;
+    void this.deps.services.feedQueries.storedPage('recent').then((stored) => {
+      if (!stored || this.main.query !== asked) return;
+      this.main.showStored(postPage(stored));
+      this.list.resize();
+    });
+  }
+
+  /** How many offers there are where the user looks, for the OFFERS dot. */
+  private probeOffers(): void {
+    const criteria = this.criteria();
+    const query: PopularPostsQuery = {
+      ...criteria,
+      hasoffer: 1,
+      customfields: undefined,
+      sortby: this.sortby,
+      totalperpage: 3,
+      pagenumber: 1,
+    };
+    // The main list and the strip both probe at once: one request answers both.
+    const key = JSON.stringify(query);
+    if (this.probesInFlight.has(key)) return;
+    this.probesInFlight.add(key);
+    this.deps.services.collectionService
+      .getPopularPosts(query)
+      .success((page) => {
+        this.probesInFlight.delete(key);
+        if (!this.destroyed)
+          this.view.totalOffersCurrent = Array.isArray(page.userUpdates)
+            ? page.userUpdates.length
+            : undefined;
+      })
+      .failure(() => {
+        this.probesInFlight.delete(key);
+      });
+  }
+
+  // The advertisement.
+
+  /** The stored advertisement lot, shown until the grid's own advertisement page comes. */
+  private showStoredAdverts(): void {
+    void this.deps.services.feedQueries.storedPage('adverts').then((stored) => {
+      if (this.destroyed || this.view.ad || !stored?.userUpdates?.length) return;
+      this.view.ad = stored;
+      this.rotation.start(this.gridAd);
+    });
+  }
+
+  /** The advertisement page of the grid; it shares its counter with the advertisement feed. */
+  private fetchGridAd(): void {
+    this.deps.services.adHelperService.fetchNextPage(this.ads, (page) => {
+      if (this.destroyed) return;
+      this.view.ad = page;
+      this.placeLateAdvertisement();
+      this.rotation.start(this.gridAd);
+    });
+  }
+
+  private restartAds(): void {
+    this.afterFirstScreen('ads', () => this.deps.services.adHelperService.restart(this.ads));
+  }
+
+  /** The advertisement takes its place in the first page, whichever of the two comes first. */
+  private placeLateAdvertisement(): void {
+    const { main } = this;
+    const ad = this.placedAd;
+    if (!ad || main.entries.length === 0 || main.fromStore || main.page !== 1) return;
+    if (main.state === 'loading' || this.adPlacedIn === main.query) return;
+    placeAdvertisement(main.entries as Post[], ad);
+    this.adPlacedIn = main.query;
+    this.storeFirstPage();
+    this.list.resize();
+  }
+
+  // The start and the screen's life.
 
   private firstScreenShown(): void {
     const held = this.heldForFirstScreen;
@@ -480,13 +743,14 @@ export class HomeController {
     else run();
   }
 
-  private restartAds(): void {
-    this.afterFirstScreen('ads', () => this.deps.services.adHelperService.restart(this.ads));
-  }
-
+  /**
+   * Start-up has loaded the store and restored the session. Until then the first pages go out as
+   * a guest's: kept when start-up finds a guest, asked again when it finds a user, and asked again
+   * after it when they failed (the store may hold the page to show offline).
+   */
   private finishStartUp(): void {
     if (this.destroyed) return;
-    this.startedUp = true;
+    this.view.startedUp = true;
     if (this.askedBeforeStartUp && this.state.userLoggedin) {
       this.afterStartUp.length = 0;
       this.loggedIn();
@@ -495,42 +759,13 @@ export class HomeController {
     for (const again of this.afterStartUp.splice(0)) again();
   }
 
-  /** A first page that failed before start-up is asked again after it. */
-  private retriedAfterStartUp(again: () => void): boolean {
-    if (this.startedUp) return false;
-    this.afterStartUp.push(again);
-    return true;
-  }
-
-  private entered(): void {
-    if (this.destroyed) return;
-    let criteria: AddressCriteria | null = null;
-    if (!this.enteredOnce) {
-      this.enteredOnce = true;
-      criteria = addressCriteria(this.deps.navigator.currentParams());
-      if (criteria) this.takeCriteria(criteria);
-    }
-    this.takeBackHandedItem();
-    const view = this.view;
-    if (criteria) {
-      this.loadMainFirstPage('init');
-    } else if ((this.feedfilter.location ?? null) !== (this.state.filters.location || null)) {
-      this.applyLocation('ve');
-    } else if (view.pageData.results && view.fetchedFeed && view.noOfFeeds === false) {
-      this.loadMainFirstPage('init');
-      this.fetchGridAd();
-    } else if (!view.pageData.results) {
-      this.firstLoad();
-    }
-  }
-
   private takeCriteria(criteria: AddressCriteria): void {
     if (criteria.hasOffer === 1) this.view.hasOffer = 1;
     if (criteria.customfields) this.customfields = criteria.customfields;
     if (criteria.sortby !== undefined) this.sortby = criteria.sortby;
-    if (criteria.geo !== undefined) this.geo = criteria.geo;
+    if (criteria.geo !== undefined) this.location.geo = criteria.geo;
     if (criteria.range !== undefined) this.range = criteria.range;
-    if (criteria.locationhash !== undefined) this.districtHash = criteria.locationhash;
+    if (criteria.locationhash !== undefined) this.location.districtHash = criteria.locationhash;
   }
 
   /** The item the item screen hands back: its stars redrawn, or, once deleted, its cards dropped. */
@@ -548,477 +783,27 @@ export class HomeController {
   }
 
   private dropEverywhere(hash: string): void {
-    for (const page of [this.view.pageData.results, this.view.pageData.response]) {
-      if (!hasList(page)) continue;
-      const kept = page.userUpdates.filter((entry) => entry.hash !== hash);
-      if (kept.length !== page.userUpdates.length) page.userUpdates = kept;
+    for (const list of [this.main, this.strip]) {
+      for (const entry of list.entries.filter((shown) => shown.hash === hash)) list.remove(entry);
     }
-  }
-
-  private firstLoad(): void {
-    const view = this.view;
-    view.pageNumber = 0;
-    view.TpageNumber = 0;
-    view.firstfeedfetching = true;
-    view.hasOffer = null;
-    this.loadMainFirstPage('init');
-    this.loadTrendingFirstPage('init');
-    this.showStoredAdverts();
-    this.later(() => this.fetchGridAd());
-  }
-
-  private criteria(): PopularPostsQuery {
-    return {
-      instock: this.instock,
-      hasoffer: this.view.hasOffer,
-      rating: this.rating,
-      geo: this.geo,
-      range: this.range,
-      locationhash: this.districtHash,
-      jump: this.jump,
-      gender: this.activeFilters.gender,
-      agegroup: this.activeFilters.ageGroup,
-      selectedCategories: this.activeFilters.selectedCategories,
-      customfields: this.customfields,
-    };
-  }
-
-  private startFirstPage(origin: Origin): void {
-    const view = this.view;
-    view.pageData.selectedfeed = view.hasOffer === 1 ? 'offers' : 'recent';
-    if (view.hasOffer === null) this.afterFirstScreen('probe', () => this.probeOffers());
-    if (origin !== 'ptr') {
-      view.fetchingFeed = true;
-      this.later(() => this.list.scrollToTop(true));
-    }
-  }
-
-  private loadMainFirstPage(origin: Origin): void {
-    const view = this.view;
-    const { activeFilters } = this;
-    const unfiltered =
-      view.hasOffer === null &&
-      !activeFilters.gender &&
-      !activeFilters.ageGroup &&
-      !activeFilters.selectedCategories &&
-      !this.state.filters.location;
-    const marker = unfiltered ? ALL_ITEMS : null;
-    // A stored page stands only for the start's own list, and only until that comes.
-    if (origin !== 'ptr' && view.pageData.results?.fromLocalStorage) view.pageData.results = undefined;
-    this.startFirstPage(origin);
-    const noted = view.hasOffer;
-    const generation = ++this.mainGeneration;
-    const current = () => view.hasOffer === noted && generation === this.mainGeneration && !this.destroyed;
-    if (!this.startedUp) this.askedBeforeStartUp = true;
-    if (origin === 'init' && marker === ALL_ITEMS) this.showStoredMeanwhile(current);
-    this.deps.services.collectionService
-      .getPopularPosts({ ...this.criteria(), pagenumber: 1, offset: 0, caller: marker, sortby: this.sortby })
-      .success((page) => {
-        if (!current()) return;
-        this.caller = marker;
-        const entries = entriesOf(page);
-        if (noted !== null) view.totalOffersCurrent = hasList(page) ? entries.length : undefined;
-        view.fetchingFeed = false;
-        view.firstfeedfetching = false;
-        view.fetchedFeed = true;
-        view.errorFeed = null;
-        view.noOfFeeds = entries.length > 0;
-        if (entries.length > 0) view.pageNumber = 1;
-        this.adPlacedIn = null;
-        const ad = this.placedAd;
-        if (!page.fromLocalStorage && hasList(page) && ad) {
-          placeAdvertisement(page.userUpdates, ad);
-          this.adPlacedIn = page;
-        }
-        view.pageData.results = page;
-        if (page.fromLocalStorage) {
-          view.fetchingFeed = 'failed';
-          view.errorFeed = entries.length > 0 ? ERRORS.OFF_MODE : ERRORS.YOU_OFF;
-          page.canLoadMore = 0;
-        } else if (marker === ALL_ITEMS) {
-          this.deps.services.localStorageService.saveRecentFeedinLocalStorage(page);
-        }
-        this.list.resize();
-        this.list.endRefresh();
-        if (entries.length > 0) this.restartAds();
-      })
-      .failure((message) => {
-        if (!current()) return;
-        const again = () => {
-          if (current()) this.loadMainFirstPage(origin);
-        };
-        if (this.retriedAfterStartUp(again)) return;
-        view.pageData.results = {};
-        view.firstfeedfetching = false;
-        view.fetchingFeed = 'failed';
-        view.errorFeed = message;
-        this.list.resize();
-        this.list.endRefresh();
-      });
-  }
-
-  /**
-   * The stored first page, shown while the request for it is out: on a weak signal the request
-   * may hang for long, and the list shows as it would offline. The reply replaces it in place.
-   */
-  private showStoredMeanwhile(current: () => boolean): void {
-    void this.deps.services.feedQueries.storedPage('recent').then((stored) => {
-      const view = this.view;
-      if (!stored || !current() || view.fetchingFeed !== true || view.pageData.results !== undefined) return;
-      if (entriesOf(stored).length === 0) return;
-      stored.canLoadMore = 0;
-      view.pageData.results = stored;
-      this.list.resize();
-    });
-  }
-
-  /** The stored advertisement lot, shown until the grid's own advertisement page comes. */
-  private showStoredAdverts(): void {
-    void this.deps.services.feedQueries.storedPage('adverts').then((stored) => {
-      if (this.destroyed || this.view.pageData.ad || entriesOf(stored).length === 0) return;
-      this.view.pageData.ad = stored;
-      this.startRotation();
-    });
-  }
-
-  /**
-   * The strip of items popular this week. Its reply leaves the loading and empty display to the
-   * main list; a failure shows its text in the error line unless the list shows one already.
-   */
-  private loadTrendingFirstPage(origin: Origin, retried = false): void {
-    const view = this.view;
-    const maxdate = this.now();
-    const mindate = maxdate - TRENDING_WINDOW_MS;
-    // Asked again after start-up, the strip leaves the list's loading state alone: the list may
-    // have been shown meanwhile (from the store, offline) and would never leave it again.
-    if (!retried) this.startFirstPage(origin);
-    const noted = view.hasOffer;
-    const generation = ++this.trendingGeneration;
-    const current = () =>
-      view.hasOffer === noted && generation === this.trendingGeneration && !this.destroyed;
-    if (!this.startedUp) this.askedBeforeStartUp = true;
-    view.trendingFetching = true;
-    this.deps.services.collectionService
-      .getPopularPosts({
-        ...this.criteria(),
-        pagenumber: 1,
-        offset: 0,
-        mindate,
-        maxdate,
-        sortby: 'popular.week',
-      })
-      .success((page) => {
-        if (!current()) return;
-        view.trendingFetching = false;
-        const entries = entriesOf(page);
-        if (noted !== null) view.totalOffersCurrent = hasList(page) ? entries.length : undefined;
-        view.firstfeedfetching = false;
-        if (entries.length > 0) view.TpageNumber = 1;
-        view.pageData.response = page;
-        this.list.resize();
-        this.list.endRefresh();
-        if (entries.length > 0) this.restartAds();
-      })
-      .failure((message) => {
-        if (!current()) return;
-        const again = () => {
-          if (current()) this.loadTrendingFirstPage(origin, true);
-        };
-        if (this.retriedAfterStartUp(again)) return;
-        view.trendingFetching = false;
-        view.pageData.response = {};
-        view.firstfeedfetching = false;
-        if (!view.errorFeed) view.errorFeed = message;
-        if (view.fetchingFeed === false) view.fetchingFeed = 'failed';
-        this.list.resize();
-        this.list.endRefresh();
-      });
-  }
-
-  /** The endless scroll of the main grid. */
-  loadMore(): void {
-    const view = this.view;
-    const results = view.pageData.results;
-    if (this.loadingMore || !results || results.canLoadMore !== 1) {
-      this.list.endLoadMore();
-      return;
-    }
-    this.loadingMore = true;
-    const page = ++view.pageNumber;
-    const generation = this.mainGeneration;
-    const done = () => {
-      this.loadingMore = false;
-      this.list.resize();
-      this.list.endLoadMore();
-    };
-    this.deps.services.collectionService
-      .getPopularPosts({
-        ...this.criteria(),
-        pagenumber: page,
-        offset: '0',
-        caller: this.caller,
-        sortby: this.sortby,
-      })
-      .success((reply) => {
-        if (generation !== this.mainGeneration) return done();
-        if (hasList(reply) && reply.userUpdates.length > 0) {
-          const shown = entriesOf(results);
-          this.deps.services.listArrangeService.updateRepeatedAndDeleteFromNewArray(shown, reply.userUpdates);
-          const more = reply.userUpdates;
-          const ad = this.placedAd;
-          if (ad && page % 3 === 0) more.push(ad);
-          if (hasList(results)) results.userUpdates.push(...more);
-          else results.userUpdates = [...more];
-          results.canLoadMore = reply.canLoadMore;
-        } else {
-          view.pageNumber--;
-        }
-        done();
-      })
-      .failure(() => {
-        if (generation === this.mainGeneration) view.pageNumber--;
-        done();
-      });
-  }
-
-  /** The strip's "load more" tile. */
-  loadMoreTrending(): void {
-    const view = this.view;
-    if (this.loadingMoreTrending) return;
-    this.loadingMoreTrending = true;
-    const maxdate = this.now();
-    const mindate = maxdate - TRENDING_WINDOW_MS;
-    const page = ++view.TpageNumber;
-    const generation = this.trendingGeneration;
-    const done = () => {
-      this.loadingMoreTrending = false;
-      this.list.resize();
-    };
-    this.deps.services.collectionService
-      .getPopularPosts({
-        ...this.criteria(),
-        pagenumber: page,
-        offset: '0',
-        caller: this.caller,
-        mindate,
-        maxdate,
-        sortby: 'popular.week',
-      })
-      .success((reply) => {
-        const strip = view.pageData.response;
-        if (generation !== this.trendingGeneration || !strip) return done();
-        if (hasList(reply) && reply.userUpdates.length > 0) {
-          this.deps.services.listArrangeService.updateRepeatedAndDeleteFromNewArray(
-            entriesOf(strip),
-            reply.userUpdates,
-          );
-          const rest = reply.userUpdates;
-          rest.splice(TRENDING_DROPPED.from, TRENDING_DROPPED.count);
-          if (hasList(strip)) strip.userUpdates.push(...rest);
-          else strip.userUpdates = [...rest];
-        } else {
-          view.TpageNumber--;
-        }
-        done();
-      })
-      .failure(() => {
-        if (generation === this.trendingGeneration) view.TpageNumber--;
-        done();
-      });
-  }
-
-  /** How many offers there are where the user looks, for the OFFERS dot. */
-  private probeOffers(): void {
-    const query: PopularPostsQuery = {
-      instock: 1,
-      hasoffer: 1,
-      rating: 1,
-      geo: this.geo,
-      range: this.range,
-      locationhash: this.districtHash,
-      jump: this.jump,
-      gender: this.activeFilters.gender,
-      agegroup: this.activeFilters.ageGroup,
-      selectedCategories: this.activeFilters.selectedCategories,
-      sortby: this.sortby,
-      totalperpage: 3,
-      pagenumber: 1,
-    };
-    // The main list and the strip both probe at once: one request answers both.
-    const key = JSON.stringify(query);
-    if (this.probesInFlight.has(key)) return;
-    this.probesInFlight.add(key);
-    this.deps.services.collectionService
-      .getPopularPosts(query)
-      .success((page) => {
-        this.probesInFlight.delete(key);
-        if (!this.destroyed)
-          this.view.totalOffersCurrent = hasList(page) ? page.userUpdates.length : undefined;
-      })
-      .failure(() => {
-        this.probesInFlight.delete(key);
-      });
-  }
-
-  /** The advertisement page of the grid; it shares its counter with the advertisement feed. */
-  private fetchGridAd(): void {
-    this.deps.services.adHelperService.fetchNextPage(this.ads, (page) => {
-      if (this.destroyed) return;
-      this.view.pageData.ad = page;
-      this.placeLateAdvertisement();
-      this.startRotation();
-    });
-  }
-
-  /** An advertisement that arrives after the first page still takes its place in it. */
-  private placeLateAdvertisement(): void {
-    const results = this.view.pageData.results;
-    const ad = this.placedAd;
-    if (!ad || !hasList(results) || results.fromLocalStorage) return;
-    if (this.adPlacedIn === results || this.view.pageNumber !== 1) return;
-    placeAdvertisement(results.userUpdates, ad);
-    this.adPlacedIn = results;
-    if (this.caller === ALL_ITEMS)
-      this.deps.services.localStorageService.saveRecentFeedinLocalStorage(results);
-    this.list.resize();
-  }
-
-  /** The advertisement card shows the pictures of the grid's advertisement in turn. */
-  private startRotation(): void {
-    this.stopRotation();
-    const pictures = (this.gridAd?.attachments?.attList ?? [])
-      .map((picture) => picture?.hash)
-      .filter((hash): hash is string => typeof hash === 'string' && hash !== '');
-    this.view.imageUrl = pictures[0];
-    if (pictures.length < 2) return;
-    let at = 0;
-    this.rotation = setInterval(() => {
-      at = (at + 1) % pictures.length;
-      this.view.imageUrl = pictures[at];
-    }, AD_ROTATION_MS);
-  }
-
-  private stopRotation(): void {
-    if (this.rotation !== null) clearInterval(this.rotation);
-    this.rotation = null;
-  }
-
-  /** Follows the location choice made elsewhere (the tag screen, a new search). */
-  private applyLocation(origin: Origin): void {
-    const previous = this.feedfilter.location;
-    const choice = this.state.filters.location || undefined;
-    this.feedfilter.location = choice;
-    if (choice === 'a') {
-      this.aroundMe(origin, previous);
-    } else if (choice === 'd') {
-      this.districtHash = this.deps.services.locationService.getMyDistrict()?.hash;
-      this.geo = undefined;
-      this.loadMainFirstPage(origin);
-    } else {
-      this.districtHash = undefined;
-      this.geo = undefined;
-      this.loadMainFirstPage(origin);
-    }
-  }
-
-  private aroundMe(origin: Origin, previous: LocationChoice | undefined): void {
-    const { platform, ui } = this.deps;
-    if (!platform.isPhone) {
-      this.findPosition(origin, previous);
-      return;
-    }
-    Promise.resolve()
-      .then(() => platform.isLocationEnabled())
-      .catch(() => null)
-      .then((enabled) => {
-        if (this.destroyed) return;
-        if (enabled === null) {
-          ui.toast(LOCATION_ERROR, { duration: 'short', position: 'center', overlayDuration: 2000 });
-        } else if (enabled) {
-          this.findPosition(origin, previous);
-        } else {
-          void this.locationDisabled(previous);
-        }
-      });
-  }
-
-  private async locationDisabled(previous: LocationChoice | undefined): Promise<void> {
-    const { platform, ui } = this.deps;
-    await ui.popup({
-      title: ERRORS.location_disabled,
-      message: ERRORS.enable_location_try_again,
-      buttons: [{ text: platform.os === 'ios' ? 'OK' : ERRORS.GO_TO_LOCATIONSETTINGS }],
-    });
-    this.feedfilter.location = previous;
-    this.state.filters.location = previous;
-    if (platform.os === 'android') platform.openLocationSettings();
-  }
-
-  private findPosition(origin: Origin, previous: LocationChoice | undefined): void {
-    const { ui, platform, services } = this.deps;
-    ui.toast(ERRORS.finding_you, { duration: 12_000, position: 'center', overlayDuration: 2000 });
-    services.locationService
-      .getLocation()
-      .success((position) => {
-        if (this.destroyed) return;
-        ui.hideToast();
-        const { latitude, longitude } = position.coords;
-        if (latitude !== 0 && longitude !== 0) this.geo = encodeGeo(latitude, longitude);
-        this.loadMainFirstPage(origin);
-      })
-      .failure(() => {
-        if (this.destroyed) return;
-        if (origin === 've') this.feedfilter.location = previous;
-        this.state.filters.location = previous;
-        if (platform.isPhone) {
-          ui.hideToast();
-          ui.toast(ERRORS.GET_LOCATION_TOAST, { duration: 'long', position: 'center' });
-        } else {
-          ui.showOverlay(ERRORS.GET_LOCATION_LOADING, { duration: 2000, backdrop: false });
-        }
-      });
   }
 
   /** After a login the lists are the user's: emptied, and reloaded when the screen is shown. */
   private loggedIn(): void {
-    this.mainGeneration++;
-    this.trendingGeneration++;
-    this.stopRotation();
+    this.main.reset();
+    this.strip.reset();
+    this.rotation.stop();
     this.adPlacedIn = null;
-    this.view.pageData = { selectedfeed: this.view.pageData.selectedfeed };
-    this.view.trendingFetching = false;
+    this.view.ad = null;
     this.view.totalOffersCurrent = undefined;
     if (this.deps.navigator.currentName() === 'app.home') this.firstLoad();
   }
 
-  private loadCategories(retry: boolean): void {
-    this.deps.services.postService.getCategories().failure(() => {
-      if (retry) this.later(() => this.loadCategories(false), CATEGORY_RETRY_MS);
-    });
-  }
-
-  private readPermission(kind: PermissionKind): void {
-    const { platform, state, ui } = this.deps;
-    const flag = kind === 'camera' ? 'permissionCamera' : 'permissionStorage';
-    const popup = kind === 'camera' ? POPUPCONSTANT.errorCameraStatus : POPUPCONSTANT.errorStorageStatus;
-    Promise.resolve()
-      .then(() => platform.permissionStatus(kind))
-      .catch(() => null)
-      .then((status) => {
-        state[flag] = status === 'granted';
-        if (status === null) void ui.alert({ title: popup.title, message: popup.text });
-      });
-  }
-
-  private later(run: () => void, ms = 0): void {
+  private later(run: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.destroyed) run();
-    }, ms);
+    }, 0);
     this.timers.add(timer);
-  }
-
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
   }
 }

@@ -127,7 +127,7 @@ function errorMarkup(home: HomeController): string {
     'div',
     { class: 'error-line', role: 'alert' },
     [TOP],
-    element('p', { class: 'reason' }, [TOP], escapeHtml(String(home.view.errorFeed ?? ''))) +
+    element('p', { class: 'reason' }, [TOP], escapeHtml(home.errorText ?? '')) +
       glyph(
         'M12 13.5a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3zM8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.6 5.6a9 9 0 0 0 0 12.8M18.4 5.6a9 9 0 0 1 0 12.8',
         'glyph antenna',
@@ -215,11 +215,11 @@ export function homeScreenParts(home: HomeController, options: FirstPaintOptions
   // The lists are followed entry by entry, the entries' own fields are read unwatched: a short
   // picture of the screen need not follow them, and watching every field would cost it more
   // than its drawing.
-  const raw = (posts: Post[]) => posts.map((post) => toRaw(post));
+  const raw = (posts: readonly Post[]) => posts.map((post) => toRaw(post));
   const grid = itemGridMarkup(raw(home.entries), {
     pictures: options.pictures,
     withAd: true,
-    adPicture: home.view.imageUrl ?? null,
+    adPicture: home.rotation.imageUrl ?? null,
     columns: options.columns,
     className: 'home-grid',
     width: options.width,
