@@ -2,7 +2,7 @@ import type { Ui } from '../../app/ui.js';
 import { ERRORS } from '../../constants/index.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { LocationService } from '../../services/LocationService.js';
-import { encodeGeo, LOCATION_ERROR } from './HomeController.js';
+import { encodeGeo, LOCATION_ERROR } from './LocationChoice.js';
 
 export interface AroundMeDeps {
   platform: Pick<Platform, 'isPhone' | 'os' | 'isLocationEnabled' | 'openLocationSettings'>;
