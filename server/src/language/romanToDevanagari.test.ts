@@ -37,10 +37,14 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     ['garchhan', 'गर्छन्'],
     ['garnus', 'गर्नुस्'],
     ['garyo', 'गर्\u200Dयो'],
+    ['pathaunus', 'पठाउनुस्'],
     // postpositions and plurals joined to their word
     ['gharma', 'घरमा'],
     ['saathiharu', 'साथीहरू'],
     ['kathmandubata', 'काठमाडौँबाट'],
+    // borrowed words typed as English spells them
+    ['mobile', 'मोबाइल'],
+    ['numberma', 'नम्बरमा'],
     // explicit spellings still work
     ['kaaThamaaDau~', 'काठमाडौँ'],
     ['duHkha', 'दुःख'],

@@ -317,11 +317,10 @@ export interface Converter {
 /** The readings of one run of Latin letters (already case-normalized), cheapest first. */
 export function convertLetters(roman: string, converter: Converter): Conversion | null {
   for (const [english, nepali] of ENGLISH_SPELLINGS) {
-    if (roman === english) return { word: nepali, alternatives: [] };
-    // With a postposition: काठमाडौँबाट typed "kathmandubata".
-    const ending = roman.startsWith(english) ? convertLetters(roman.slice(english.length), converter) : null;
-    if (ending && POSTPOSITIONS.includes(ending.word))
-      return { word: nepali + ending.word, alternatives: [] };
+    if (!roman.startsWith(english)) continue;
+    // Alone or with a postposition: काठमाडौँबाट typed "kathmandubata".
+    const ending = roman === english ? '' : TYPED_POSTPOSITIONS.get(roman.slice(english.length));
+    if (ending !== undefined) return { word: nepali + ending, alternatives: [] };
   }
   const { lexicon } = converter;
   const start: State = {
@@ -339,13 +338,19 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
 
   const find = (text: string) => {
     const form = lookupForm(text);
-    return lexicon?.find(form) ?? (commonWord(form, converter.common) ? 'form' : null);
+    const found = lexicon?.find(form) ?? (commonWord(form, converter.common) ? 'form' : null);
+    if (found || !form.endsWith(COLLOQUIAL_IMPERATIVE)) return found;
+    // The polite imperative as it is spoken (पठाउनुस्) is a form of any verb the lexicon knows.
+    return lexicon?.find(form.slice(0, -COLLOQUIAL_IMPERATIVE.length) + 'नु') ? 'form' : null;
   };
   const isWord = (state: State) => find(state.out.slice(state.wordStart)) !== null;
 
   const add = (position: number, state: State) => {
     if (lexicon && state.viable) {
-      state.viable = lexicon.startsWord(lookupForm(state.out.slice(state.wordStart)));
+      const form = lookupForm(state.out.slice(state.wordStart));
+      // पठाउनुस् goes on from पठाउनु, which the lexicon has.
+      state.viable =
+        lexicon.startsWord(form) || (/नुस्?$/.test(form) && lexicon.startsWord(form.replace(/स्?$/, '')));
     }
     const key = `${state.out}|${state.wordStart}|${state.open ? 1 : 0}|${state.viable ? 1 : 0}`;
     const known = states[position].get(key);
@@ -418,6 +423,26 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
 function bare(spelling: string): string {
   return lookupForm(spelling).replace(/[्ँ]$/u, '');
 }
+
+const COLLOQUIAL_IMPERATIVE = 'नुस्';
+
+/** Postpositions as they are typed after a word. */
+const TYPED_POSTPOSITIONS = new Map([
+  ['ma', 'मा'],
+  ['maa', 'मा'],
+  ['ko', 'को'],
+  ['ka', 'का'],
+  ['ki', 'की'],
+  ['le', 'ले'],
+  ['lai', 'लाई'],
+  ['bata', 'बाट'],
+  ['baata', 'बाट'],
+  ['dekhi', 'देखि'],
+  ['samma', 'सम्म'],
+  ['sanga', 'सँग'],
+  ['tira', 'तिर'],
+  ['haru', 'हरू'],
+]);
 
 const POSTPOSITIONS = [
   'बाट',

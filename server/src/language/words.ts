@@ -31,11 +31,60 @@ export const ADDED_WORDS: readonly string[] = [
   'सत्र',
 ];
 
-/** Names that are typed as English spells them, not as they sound. */
+/**
+ * Names and borrowed words that are typed as English spells them, not as they sound, and how
+ * Nepali writes them.
+ */
 export const ENGLISH_SPELLINGS: ReadonlyMap<string, string> = new Map([
   ['kathmandu', 'काठमाडौँ'],
   ['nepalgunj', 'नेपालगन्ज'],
   ['birgunj', 'वीरगन्ज'],
+  ['chowk', 'चोक'],
+  ['phone', 'फोन'],
+  ['mobile', 'मोबाइल'],
+  ['number', 'नम्बर'],
+  ['delivery', 'डेलिभरी'],
+  ['size', 'साइज'],
+  ['order', 'अर्डर'],
+  ['offer', 'अफर'],
+  ['discount', 'डिस्काउन्ट'],
+  ['free', 'फ्री'],
+  ['online', 'अनलाइन'],
+  ['cash', 'क्यास'],
+  ['card', 'कार्ड'],
+  ['bank', 'बैंक'],
+  ['photo', 'फोटो'],
+  ['video', 'भिडियो'],
+  ['message', 'म्यासेज'],
+  ['brand', 'ब्रान्ड'],
+  ['model', 'मोडल'],
+  ['quality', 'क्वालिटी'],
+  ['stock', 'स्टक'],
+  ['design', 'डिजाइन'],
+  ['color', 'कलर'],
+  ['colour', 'कलर'],
+  ['rate', 'रेट'],
+  ['price', 'प्राइस'],
+  ['item', 'आइटम'],
+  ['total', 'टोटल'],
+  ['original', 'ओरिजिनल'],
+  ['sir', 'सर'],
+  ['ok', 'ओके'],
+  ['please', 'प्लिज'],
+  ['hello', 'हेलो'],
+  ['sorry', 'सरी'],
+  ['bike', 'बाइक'],
+  ['laptop', 'ल्यापटप'],
+  ['charger', 'चार्जर'],
+  ['cover', 'कभर'],
+  ['office', 'अफिस'],
+  ['road', 'रोड'],
+  ['facebook', 'फेसबुक'],
+  ['shirt', 'सर्ट'],
+  ['jacket', 'ज्याकेट'],
+  ['bag', 'ब्याग'],
+  ['tv', 'टिभी'],
+  ['fridge', 'फ्रिज'],
 ]);
 
 /**
