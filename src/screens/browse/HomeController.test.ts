@@ -789,6 +789,7 @@ describe('the location choice', () => {
     await entered(s);
     expect(s.ui.messages).toEqual([ERRORS.finding_you]);
     s.location.result.resolve({ coords: { latitude: 27.7172453, longitude: 85.3239605 } });
+    await settle();
     const main = s.feeds.last('main').query;
     expect(main.geo).toBe('["27.71725","85.32396"]');
     expect(main.caller).toBeNull();
@@ -802,6 +803,7 @@ describe('the location choice', () => {
     await entered(s);
     const asked = s.feeds.calls.length;
     s.location.result.reject(ERRORS.GET_LOC);
+    await settle();
     expect(s.state.filters.location).toBeUndefined();
     expect(s.home.location.applied).toBeUndefined();
     expect(s.ui.of('toast').at(-1)).toMatchObject({

@@ -3,7 +3,8 @@ import { FakeUi } from '../../app/testing/FakeUi.js';
 import { ERRORS } from '../../constants/index.js';
 import { ServiceResult } from '../../core/ServiceResult.js';
 import type { DevicePosition } from '../../services/LocationService.js';
-import { encodeGeo, LocationChoice, type Choice } from './LocationChoice.js';
+import { encodeGeo } from './aroundMe.js';
+import { LocationChoice, type Choice } from './LocationChoice.js';
 
 interface Options {
   phone?: boolean;

@@ -2,7 +2,13 @@ import type { Ui } from '../../app/ui.js';
 import { ERRORS } from '../../constants/index.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { LocationService } from '../../services/LocationService.js';
-import { encodeGeo, LOCATION_ERROR } from './LocationChoice.js';
+
+export const LOCATION_ERROR = 'Location Service Error!';
+
+/** A position as the feeds take it: JSON of the two decimal texts, latitude first. */
+export function encodeGeo(latitude: number, longitude: number): string {
+  return JSON.stringify([latitude.toFixed(5), longitude.toFixed(5)]);
+}
 
 export interface AroundMeDeps {
   platform: Pick<Platform, 'isPhone' | 'os' | 'isLocationEnabled' | 'openLocationSettings'>;
