@@ -1,7 +1,7 @@
 import { ApiClient, type ApiClientDeps } from '../core/ApiClient.js';
 import { createAppState } from '../core/AppState.js';
-import { openBrowserDatabase } from '../core/browserDatabase.js';
-import { PouchService, type EarlyCopies, type KeyValueStore } from '../core/PouchService.js';
+import { PersistentStore, type EarlyCopies, type KeyValueStore } from '../core/keyValueStore.js';
+import { openStoreDatabase } from '../core/storeDatabase.js';
 import type { Settings } from '../core/settings.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import type { Platform } from '../platform/Platform.js';
@@ -17,7 +17,7 @@ export interface AppContextOptions {
   /** The Ui drawn for the platform; tests give a FakeUi. */
   ui: Ui;
   /** Defaults to the store on the web view's database. */
-  store?: (mirror: Record<string, unknown>) => KeyValueStore;
+  store?: () => KeyValueStore;
   clock?: Clock;
   navigator?: Navigator;
   /** The service's absolute web address; the service base setting when not given. */
@@ -47,8 +47,7 @@ function earlyCopies(): EarlyCopies | undefined {
 export function createAppContext(options: AppContextOptions): AppContext {
   const { platform, settings, ui } = options;
   const state = createAppState(settings);
-  const store =
-    options.store?.(state.mirror) ?? new PouchService(state.mirror, openBrowserDatabase, earlyCopies());
+  const store = options.store?.() ?? new PersistentStore(() => openStoreDatabase(), earlyCopies());
   let services: Services | null = null;
   const api = new ApiClient({
     settings,

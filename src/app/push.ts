@@ -1,6 +1,6 @@
 import type { AppState } from '../core/AppState.js';
 import { isRecord } from '../core/json.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { PushNotification, PushPayload } from '../core/pushChannel.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import type { Settings } from '../core/settings.js';

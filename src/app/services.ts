@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
 import { AdHelperService } from '../services/AdHelperService.js';

@@ -1,5 +1,5 @@
 import type { AppState } from '../core/AppState.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { Settings } from '../core/settings.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import { BACK_PRIORITY, type Platform, type RatingSettings } from '../platform/Platform.js';

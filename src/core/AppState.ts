@@ -54,8 +54,6 @@ export interface AppState {
   myBusinesses?: unknown;
   CATEGORIES: Record<string, string>;
   showSearchBar: () => void;
-  /** The key-value store's in-memory mirror. */
-  mirror: Record<string, unknown>;
   events: EventBus;
 }
 
@@ -78,7 +76,6 @@ export function createAppState(settings: Settings): AppState {
     newAnnouncement: false,
     CATEGORIES: {},
     showSearchBar: () => {},
-    mirror: {},
     events: markRaw(new EventBus()),
     push: markRaw(new PushChannel()),
   }) as AppState;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ERRORS } from '../constants/index.js';
-import { isEmptyStoreValue } from '../core/PouchService.js';
+import { isEmptyStoreValue } from '../core/keyValueStore.js';
 import type { StoreKey } from '../core/storeKeys.js';
 import { ApplicationService } from './ApplicationService.js';
 import type { InstalledApp } from './releases.js';

@@ -1,6 +1,6 @@
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isRecord } from '../core/json.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { AppConstant } from '../core/settings.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';

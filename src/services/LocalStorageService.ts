@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
 

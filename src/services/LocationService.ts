@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ERRORS } from '../constants/index.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { Settings } from '../core/settings.js';
 import { STORE_KEYS } from '../core/storeKeys.js';

@@ -1,7 +1,7 @@
 import { ERRORS } from '../constants/index.js';
 import { isSet, type ApiClient, type ApiReply } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import type { RefusedField } from './RegisterService.js';

@@ -3,7 +3,7 @@ import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import type { AppState, Wallet } from '../core/AppState.js';
 import { ERRORS } from '../constants/index.js';
 import { isRecord } from '../core/json.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import { deriveRating } from './Collection.js';

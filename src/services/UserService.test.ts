@@ -1,14 +1,10 @@
-import PouchDB from 'pouchdb-core';
-import memoryAdapter from 'pouchdb-adapter-memory';
 import { describe, expect, test, vi } from 'vitest';
 import { createAppState } from '../core/AppState.js';
-import { PouchService } from '../core/PouchService.js';
+import { PersistentStore, type StoreDatabase } from '../core/keyValueStore.js';
 import { loadSettings } from '../core/settings.js';
 import { LEGACY_SESSION_KEY, STORE_KEYS } from '../core/storeKeys.js';
 import { UserService, type LegacyStorage, type SessionStore } from './UserService.js';
 import { memoryStore } from './testTransport.js';
-
-PouchDB.plugin(memoryAdapter);
 
 const LOGIN_DATA_KEY = STORE_KEYS.LOGIN_DATA;
 
@@ -108,12 +104,18 @@ describe('UserService', () => {
   });
 
   test('a migrated legacy session survives a restart on the real store', async () => {
-    const open = (name: string) => new PouchDB(`user-service-migration/${name}`, { adapter: 'memory' });
+    // The web view's database, which outlives each start.
+    const kept = new Map<string, unknown>();
+    const database: StoreDatabase = {
+      entries: async () => [...kept.entries()],
+      set: async (key, value) => void kept.set(key, value),
+      remove: async (key) => void kept.delete(key),
+    };
     const legacy = memoryLegacy({
       [LEGACY_SESSION_KEY]: JSON.stringify({ sessionId: 's-9', username: 'sita' }),
     });
     const start = async () => {
-      const store = new PouchService({}, open);
+      const store = new PersistentStore(async () => database);
       await store.initDB();
       await store.getAllPersistentStorage();
       const { users } = build(store, legacy);

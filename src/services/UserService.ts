@@ -1,7 +1,7 @@
 import { RESOURCES } from '../constants/index.js';
 import type { SessionFields } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import { LEGACY_SESSION_KEY, STORE_KEYS } from '../core/storeKeys.js';
 
 /** The stored session: who is logged in, and the e-mail the login form is prefilled with. */

@@ -3,7 +3,7 @@ import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isEmptyValue, type Fields } from '../core/formEncoding.js';
 import { isRecord } from '../core/json.js';
 import type { Page } from '../core/PagedList.js';
-import type { KeyValueStore } from '../core/PouchService.js';
+import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
 import { deriveRating, type Collection } from './Collection.js';

@@ -7,8 +7,8 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../../server/src/app.js';
 import { DEMO_USERS } from '../../server/src/seed/demo.js';
-import { DOCUMENTS } from '../../src/core/browserDatabase.js';
-import { DATABASE_NAME } from '../../src/core/PouchService.js';
+import { DATABASE_NAME } from '../../src/core/keyValueStore.js';
+import { VALUES } from '../../src/core/storeDatabase.js';
 
 /** The password of every seeded demo user in browser tests. */
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -101,10 +101,10 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
   };
 }
 
-/** Everything in the web view's database, as JSON text. */
+/** Every value in the web view's database, as JSON text. */
 export function storedDocuments(page: Page): Promise<string> {
   return page.evaluate(
-    async ([name, documents]) => {
+    async ([name, values]) => {
       const db = await new Promise<IDBDatabase>((done, fail) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => done(request.result);
@@ -112,7 +112,7 @@ export function storedDocuments(page: Page): Promise<string> {
       });
       try {
         return await new Promise<string>((done, fail) => {
-          const request = db.transaction(documents).objectStore(documents).getAll();
+          const request = db.transaction(values).objectStore(values).getAll();
           request.onsuccess = () => done(JSON.stringify(request.result));
           request.onerror = fail;
         });
@@ -120,7 +120,7 @@ export function storedDocuments(page: Page): Promise<string> {
         db.close();
       }
     },
-    [DATABASE_NAME, DOCUMENTS],
+    [DATABASE_NAME, VALUES],
   );
 }
 

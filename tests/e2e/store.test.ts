@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_KEYS } from '../../src/core/storeKeys.js';
-import { startHarness, type Harness } from './harness.js';
+import { startHarness, storedDocuments, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -39,20 +39,33 @@ test('values written in quick succession read back after a reload, the last one 
     [DISTRICT, SEEN_ANNOUNCEMENT_TIME, district] as const,
   );
   expect(readAtOnce).toEqual(district);
-  // The mirror takes a value when the database has confirmed its write.
-  await page.waitForFunction(
-    ([districtKey, timeKey]) => {
-      const mirror = window.__app!.state.mirror;
-      return (
-        (mirror[districtKey] as { hash?: string } | undefined)?.hash === 'c-kaski' &&
-        mirror[timeKey] !== undefined
-      );
-    },
-    [DISTRICT, SEEN_ANNOUNCEMENT_TIME],
-  );
+  // Reloaded once the database holds both writes.
+  await expect.poll(() => storedDocuments(page)).toContain('"c-kaski"');
+  await expect.poll(() => storedDocuments(page)).toContain('1700000000123');
 
   await page.reload();
   expect(await storedValue(page, DISTRICT)).toEqual(district);
   expect(await storedValue(page, SEEN_ANNOUNCEMENT_TIME)).toBe(1700000000123);
   await page.context().close();
+});
+
+test("the earlier build's stored values are taken over at the first start of this one", async () => {
+  const context = await h.browser.newContext();
+  const page = await context.newPage();
+  // A page of the same site, so that the app finds the database as the earlier build left it.
+  await page.goto(`${h.baseUrl}/forgotpassword`);
+  await page.evaluate(async () => {
+    const opening = indexedDB.open('veskdromu_db', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('documents', { keyPath: '_id' });
+    const db = await new Promise<IDBDatabase>((done) => (opening.onsuccess = () => done(opening.result)));
+    const writing = db.transaction('documents', 'readwrite');
+    writing.objectStore('documents').put({ _id: 'x1', _rev: '2-ab', dromuDistrict: { hash: 'c-kaski' } });
+    await new Promise((done) => (writing.oncomplete = done));
+    db.close();
+  });
+  await page.goto(`${h.baseUrl}/?platform=sim`);
+  expect(await storedValue(page, STORE_KEYS.DISTRICT)).toEqual({ hash: 'c-kaski' });
+  await page.reload();
+  expect(await storedValue(page, STORE_KEYS.DISTRICT)).toEqual({ hash: 'c-kaski' });
+  await context.close();
 });

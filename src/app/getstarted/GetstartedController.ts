@@ -1,5 +1,5 @@
 import { ERRORS } from '../../constants/index.js';
-import type { KeyValueStore } from '../../core/PouchService.js';
+import type { KeyValueStore } from '../../core/keyValueStore.js';
 import { STORE_KEYS } from '../../core/storeKeys.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { Navigator } from '../navigation/Navigator.js';

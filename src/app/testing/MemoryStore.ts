@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../../core/PouchService.js';
-import { isEmptyStoreValue } from '../../core/PouchService.js';
+import type { KeyValueStore } from '../../core/keyValueStore.js';
+import { isEmptyStoreValue } from '../../core/keyValueStore.js';
 import type { StoreKey } from '../../core/storeKeys.js';
 
 /** A key-value store held in memory, for unit tests; `values` is what a previous run left. */

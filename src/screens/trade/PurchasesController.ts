@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import { createPagedList, type PagedList } from '../../core/PagedList.js';
-import type { KeyValueStore } from '../../core/PouchService.js';
+import type { KeyValueStore } from '../../core/keyValueStore.js';
 import { STORE_KEYS } from '../../core/storeKeys.js';
 import type { Navigator } from '../../app/navigation/Navigator.js';
 import type { Platform } from '../../platform/Platform.js';

@@ -1,7 +1,7 @@
 import { reactive, type Component } from 'vue';
 import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
-import type { KeyValueStore } from '../../core/PouchService.js';
+import type { KeyValueStore } from '../../core/keyValueStore.js';
 import { cents, coinLimitOf, maxDiscountOf } from '../../core/reservationCost.js';
 import type { ServiceResult } from '../../core/ServiceResult.js';
 import { STORE_KEYS } from '../../core/storeKeys.js';
