@@ -1,10 +1,11 @@
+import { ERRORS } from '../constants/index.js';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import { isRecord } from '../core/json.js';
 import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { AppConstant } from '../core/settings.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
-import { offeredUpdate, releasePlatform, type InstalledApp, type UpdateCheck } from './releases.js';
+import type { InstalledApp, UpdateCheck } from './releases.js';
 
 export interface UnseenCountReply extends ApiReply {
   count: { notifications: number };
@@ -112,6 +113,9 @@ export class ApplicationService {
 
   /** The newest release for this platform against the installed version. */
   whatAboutUpdate(): ServiceResult<UpdateCheck> {
+    // The reading of releases is needed only once the reply is there: it loads meanwhile.
+    const reading = import('./releases.js');
+    const os = this.installed().os === 'android' ? 'android' : 'ios';
     const result = new ServiceResult<UpdateCheck>();
     this.deps.api
       .call(
@@ -120,17 +124,19 @@ export class ApplicationService {
           page: 1,
           collectionhash: this.deps.constants.RELEASECOLLECTIONHASH,
           nitems: 1,
-          customfields: JSON.stringify({ os: releasePlatform(this.installed().os) }),
+          customfields: JSON.stringify({ os }),
           sortby: 'latest',
         },
         {
-          map: (reply) => {
-            const list = reply.userUpdates;
-            return offeredUpdate(Array.isArray(list) ? list[0] : undefined, this.installed());
-          },
+          map: (reply) => (Array.isArray(reply.userUpdates) ? (reply.userUpdates[0] as unknown) : undefined),
         },
       )
-      .success((check) => result.resolve(check))
+      .success((newest) => {
+        reading.then(
+          ({ offeredUpdate }) => result.resolve(offeredUpdate(newest, this.installed())),
+          () => result.reject(ERRORS.NO_RESP_SERVER),
+        );
+      })
       .failure((message) => {
         if (TOO_OLD.includes(message)) result.resolve({ updateAvailable: 0, updateMandatory: 1 });
         else result.reject(message);

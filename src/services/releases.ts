@@ -18,11 +18,6 @@ const NO_UPDATE: UpdateCheck = { updateAvailable: 0 };
 const DOTTED = /^\d+(?:\.\d+)*$/;
 const WHOLE = /^\d+$/;
 
-/** The platform name a release is asked for: "ios" when the platform cannot be told. */
-export function releasePlatform(os: string): 'android' | 'ios' {
-  return os === 'android' ? 'android' : 'ios';
-}
-
 /**
  * Whether the dotted version `tested` is newer than `installed`. Components are compared from the
  * left as whole numbers, over those of `tested`; the first pair that differs decides, and a

@@ -2,7 +2,6 @@ import { defineAsyncComponent, inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../context.js';
 import { MAIN_CONTENT_ID } from '../frame.js';
 import { useAppContext } from '../inject.js';
-import { UpdateController } from '../update/UpdateController.js';
 import { MySideMenuController } from './MySideMenuController.js';
 
 /** Lets a test mount a control with a frame of its own. */
@@ -26,12 +25,6 @@ function scrollShownScreenToTop(): void {
 export function sideMenuOf(context: AppContext): MySideMenuController {
   let frame = frames.get(context);
   if (!frame) {
-    const updates = new UpdateController({
-      os: context.platform.os,
-      ui: context.ui,
-      applicationService: context.services.applicationService,
-      sendToRate: () => made.sendToRate(),
-    });
     const made = new MySideMenuController({
       settings: context.settings,
       state: context.state,
@@ -43,7 +36,16 @@ export function sideMenuOf(context: AppContext): MySideMenuController {
       largescreen: window.innerWidth >= 768,
       searchSheet: SearchSheet,
       scrollCurrentToTop: scrollShownScreenToTop,
-      checkForUpdate: () => updates.check(),
+      // Loaded when the check runs, not with the first screen.
+      checkForUpdate: () =>
+        void import('../update/UpdateController.js').then(({ UpdateController }) =>
+          new UpdateController({
+            os: context.platform.os,
+            ui: context.ui,
+            applicationService: context.services.applicationService,
+            sendToRate: () => made.sendToRate(),
+          }).check(),
+        ),
     });
     frame = made;
     frames.set(context, frame);
