@@ -16,6 +16,7 @@ afterAll(async () => {
 
 interface Sale {
   hash: string;
+  title: string;
   price: number;
   discount: number;
 }
@@ -24,7 +25,7 @@ interface Sale {
 function itemOnOffer(): Sale {
   const { db } = h.service.market;
   return db.one<Sale>(
-    `SELECT p.hash, p.price, o.discount FROM posts p
+    `SELECT p.hash, p.title, p.price, o.discount FROM posts p
        JOIN collections s ON s.id = p.alias_id
        JOIN users u ON u.id = s.admin_id AND u.username = 'ramesh'
        JOIN offers o ON o.post_id = p.id AND o.closed_at IS NULL AND o.starts_at <= ? AND o.ends_at > ?
@@ -64,6 +65,16 @@ describe('a sale from reservation to completion', () => {
     const coins = Math.min(5, Math.ceil((item.discount * item.price) / 100));
     const buyer = await phone(SITA);
     const before = { sita: wallet('sita'), ramesh: wallet('ramesh') };
+
+    // The purchases are shown once; the new reservation will join them without a reload.
+    let listRequests = 0;
+    buyer.on('request', (request) => {
+      if (request.url().endsWith('/application/shop/transactions/get')) listRequests++;
+    });
+    await go(buyer, 'app.purchases');
+    const grid = screen(buyer, 'app.purchases').getByTestId('purchase-card');
+    await expect.poll(() => grid.count()).toBeGreaterThan(0);
+    const shownBefore = await grid.count();
 
     // The buyer reserves from the item screen: quantity, pick-up time and coins against the offer.
     await go(buyer, 'app.item-detail', { postHash: item.hash });
@@ -109,11 +120,12 @@ describe('a sale from reservation to completion', () => {
     expect(await asBuyer.getByTestId('transaction-complete').count()).toBe(0);
     expect(await asBuyer.getByTestId('transaction-discount').textContent()).toContain(String(coins));
 
-    // The purchases list has it first.
+    // The purchases list has it first, taken in without asking the service again.
     await go(buyer, 'app.purchases');
-    const grid = screen(buyer, 'app.purchases').getByTestId('purchase-card');
-    await expect.poll(() => grid.count()).toBeGreaterThan(1);
+    await expect.poll(() => grid.count()).toBe(shownBefore + 1);
     expect(await grid.first().textContent()).toContain('Incomplete');
+    expect(await grid.first().textContent()).toContain(item.title);
+    expect(listRequests).toBe(1);
     await settledShot(buyer, '/tmp/trade-purchases.png');
 
     // The seller opens the sale: no code, the scan card; the phone's scanner reads the buyer's code.
