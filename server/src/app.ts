@@ -24,7 +24,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const db = openDatabase(config.databasePath);
   const app = Fastify({ logger: config.logger, trustProxy: false });
   const base = { app, db, config, pictures: new PictureStore(db, config.picturesDir) };
-  const market: Market = { ...base, live: startLiveChannel(base) };
+  const live = startLiveChannel(base);
+  const market: Market = { ...base, live, push: options.push ?? live.phones };
   app.decorate('market', market);
   app.addHook('preClose', async () => market.live.close());
   app.addHook('onClose', async () => db.close());

@@ -2,12 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../../src/core/settings.js';
+import type { PushSender } from './inbox.js';
 import { DAY_MS, MINUTE_MS } from './time.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** What a caller of `buildService` may set; everything has a default. */
 export interface ServiceOptions {
+  /** Sends push messages to phones; by default the stand-in's own channel on the service's address. */
+  push?: PushSender;
   /** Folder of the built client served at "/". */
   clientDir?: string;
   /** Folder of the database and the pictures. */

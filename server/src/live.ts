@@ -1,7 +1,9 @@
 import { Server, type Socket } from 'socket.io';
 import { RESOURCES } from '../../src/constants/catalogue.js';
 import type { Db } from './db/index.js';
+import { isDeviceToken } from './devices.js';
 import { checkFrame, FormFields, ok, refuse, type Reply } from './frame.js';
+import type { PushSender } from './inbox.js';
 import type { Market } from './market.js';
 import type { Viewer } from './sessions.js';
 
@@ -17,6 +19,11 @@ export interface LiveChannel {
   publish(transactionHash: string, payload: Record<string, unknown>): void;
   /** The connections that follow a transaction: whose each is, and a way to cut its link. */
   followers(transactionHash: string): Promise<{ userId: number; cut(): void }[]>;
+  /**
+   * The stand-in of the phones' push service, on the same address: a phone follows its own push
+   * token on the "/push" namespace and hears each message as "push".
+   */
+  readonly phones: PushSender;
   /** Ends every connection; the web server itself is closed by its owner. */
   close(): void;
 }
@@ -53,7 +60,7 @@ type Ack = (reply: Reply) => void;
  * at a time, and only a party of it may follow it. Each request carries the frame's fields, checked
  * as an operation's are.
  */
-export function startLiveChannel(market: Omit<Market, 'live'>): LiveChannel {
+export function startLiveChannel(market: Omit<Market, 'live' | 'push'>): LiveChannel {
   const io = new Server(market.app.server, { serveClient: false });
 
   function subscribe(socket: Socket, body: unknown): Reply {
@@ -97,7 +104,22 @@ export function startLiveChannel(market: Omit<Market, 'live'>): LiveChannel {
     socket.on(RESOURCES.UNSUBSCRIBELIVEMESSAGE, answer(unsubscribe));
   });
 
+  const phones = io.of('/push');
+  phones.on('connection', (socket) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== 'string' || !isDeviceToken(token)) {
+      socket.disconnect(true);
+      return;
+    }
+    void socket.join(`device:${token}`);
+  });
+
   return {
+    phones: {
+      send(tokens, message) {
+        for (const token of tokens) phones.to(`device:${token}`).emit('push', message);
+      },
+    },
     publish(transactionHash, payload) {
       io.to(room(transactionHash)).emit('command', payload);
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/index.js';
+import type { PushSender } from './inbox.js';
 import type { LiveChannel } from './live.js';
 import type { PictureStore } from './pictures.js';
 
@@ -12,6 +13,8 @@ export interface Market {
   pictures: PictureStore;
   /** Pushes new transaction messages to the parties that follow them. */
   live: LiveChannel;
+  /** Sends push messages to phones: the stand-in's own channel unless one is given. */
+  push: PushSender;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import { RESOURCES } from '../../../src/constants/catalogue.js';
 import type { Db } from '../db/index.js';
 import { ok, operation, refuse, type Reply } from '../frame.js';
 import { newHash } from '../hashes.js';
+import { notify, postSource } from '../inbox.js';
 import { findTransaction, isParty, type TransactionRow } from '../live.js';
 import type { Market } from '../market.js';
 import { encodeText } from '../records.js';
@@ -186,12 +187,46 @@ export function registerComments(market: Market): void {
       [newHash('m', now), found.post.id, found.transaction?.id ?? null, found.parentId, viewer.id, text, now],
     );
     const record = oneComment(db, Number(lastInsertRowid), viewer)!;
+    const item = postSource(db, found.post.id);
     if (found.transaction !== null) {
-      market.live.publish(found.transaction.hash, {
+      const { transaction } = found;
+      market.live.publish(transaction.hash, {
         ...record,
         action: 'rtComment',
-        source: { hash: found.transaction.hash },
+        source: { hash: transaction.hash },
       });
+      notify(
+        market,
+        {
+          recipientId: viewer.id === transaction.buyerId ? transaction.sellerId : transaction.buyerId,
+          senderId: viewer.id,
+          action: 'comment',
+          method: 'message',
+          source: { type: 'transaction', hash: transaction.hash, title: item.title, parentHash: item.hash },
+        },
+        now,
+      );
+    } else if (found.parentId !== null) {
+      const parent = db.one<{ hash: string; authorId: number }>(
+        'SELECT hash, author_id AS authorId FROM comments WHERE id = ?',
+        [found.parentId],
+      )!;
+      notify(
+        market,
+        {
+          recipientId: parent.authorId,
+          senderId: viewer.id,
+          action: 'reply',
+          source: { type: 'comment', hash: parent.hash, parentHash: item.hash },
+        },
+        now,
+      );
+    } else {
+      notify(
+        market,
+        { recipientId: item.authorId, senderId: viewer.id, action: 'comment', source: item },
+        now,
+      );
     }
     return ok(record);
   });
@@ -216,11 +251,27 @@ export function registerComments(market: Market): void {
     const comment = votable(fields.text('hash'), viewer);
     if (!comment) return refuse(COMMENT_TEXTS.notFound);
     if (fields.int('upvote') === 1) {
-      db.run('INSERT OR IGNORE INTO comment_votes (comment_id, user_id, created_at) VALUES (?, ?, ?)', [
-        comment.id,
-        viewer.id,
-        now,
-      ]);
+      const voted = db.run(
+        'INSERT OR IGNORE INTO comment_votes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
+        [comment.id, viewer.id, now],
+      );
+      if (voted.changes > 0) {
+        const hashes = db.one<{ hash: string; postHash: string }>(
+          'SELECT c.hash, p.hash AS postHash FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.id = ?',
+          [comment.id],
+        )!;
+        notify(
+          market,
+          {
+            recipientId: comment.authorId,
+            senderId: viewer.id,
+            action: 'like',
+            method: 'upvote',
+            source: { type: 'comment', hash: hashes.hash, parentHash: hashes.postHash },
+          },
+          now,
+        );
+      }
     } else {
       db.run('DELETE FROM comment_votes WHERE comment_id = ? AND user_id = ?', [comment.id, viewer.id]);
     }

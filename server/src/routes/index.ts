@@ -5,6 +5,7 @@ import { registerComments } from './comments.js';
 import { registerDevices } from './devices.js';
 import { registerFacebook } from './facebook.js';
 import { registerFeeds } from './feeds.js';
+import { registerInbox } from './inbox.js';
 import { registerLanguage } from './language.js';
 import { registerLocation } from './location.js';
 import { registerPages } from './pages.js';
@@ -30,6 +31,7 @@ export function registerRoutes(market: Market): void {
   registerWallet(market);
   registerTrade(market);
   registerDevices(market);
+  registerInbox(market);
   registerPages(market);
   registerReleases(market);
 }

@@ -13,6 +13,7 @@ import {
   type Reply,
 } from '../frame.js';
 import { newHash } from '../hashes.js';
+import { notify, postSource } from '../inbox.js';
 import type { Market } from '../market.js';
 import { encodeText, postRecords, tagsText } from '../records.js';
 import { PICTURE_HASH, PICTURE_SIZES } from '../pictures.js';
@@ -540,11 +541,15 @@ export function registerPosts(market: Market): void {
   operation(market, RESOURCES.LIKEITEM, 'user', ({ fields, viewer, now }) => {
     const post = findPost(db, fields.text('hash'));
     if (!post || !canSee(db, post, viewer)) return refuse(POST_TEXTS.notFound);
-    db.run('INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
+    const liked = db.run('INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
       post.id,
       viewer.id,
       now,
     ]);
+    if (liked.changes > 0) {
+      const item = postSource(db, post.id);
+      notify(market, { recipientId: item.authorId, senderId: viewer.id, action: 'like', source: item }, now);
+    }
     return ok(likes(post, viewer));
   });
 

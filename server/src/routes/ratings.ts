@@ -1,5 +1,6 @@
 import { ERRORS, RESOURCES } from '../../../src/constants/catalogue.js';
 import { invalid, ok, operation, refuse } from '../frame.js';
+import { notify, postSource } from '../inbox.js';
 import type { Market } from '../market.js';
 import { canEdit, canSee, findPost, POST_TEXTS } from './posts.js';
 
@@ -55,13 +56,25 @@ export function registerRatings(market: Market): void {
     if (value === undefined || value < 1 || value > 5) return invalid({ value: RATING_TEXTS.value });
     const type = fields.text('type') ?? 'post';
     if (type === 'collection') {
-      const shop = db.one<{ id: number; adminId: number | null }>(
-        "SELECT id, admin_id AS adminId FROM collections WHERE hash = ? AND type = 'business' AND archived_at IS NULL",
+      const shop = db.one<{ id: number; adminId: number | null; name: string }>(
+        "SELECT id, admin_id AS adminId, name FROM collections WHERE hash = ? AND type = 'business' AND archived_at IS NULL",
         [fields.text('hash') ?? ''],
       );
       if (!shop) return refuse(RATING_TEXTS.shopNotFound);
       if (shop.adminId === viewer.id) return refuse(RATING_TEXTS.ownShop);
-      return db.transaction(() => ok({ rating: upsert('collection_id', shop.id, viewer.id, value, now) }));
+      const rating = db.transaction(() => upsert('collection_id', shop.id, viewer.id, value, now));
+      notify(
+        market,
+        {
+          recipientId: shop.adminId,
+          senderId: viewer.id,
+          action: 'rate',
+          rated: value,
+          source: { type: 'collection', hash: fields.text('hash')!, title: shop.name },
+        },
+        now,
+      );
+      return ok({ rating });
     }
     if (type !== 'post') return refuse(RATING_TEXTS.type);
     const post = findPost(db, fields.text('hash'));
@@ -72,6 +85,13 @@ export function registerRatings(market: Market): void {
       [post.id, viewer.id],
     );
     if (bought === undefined) return refuse(RATING_TEXTS.notBought);
-    return db.transaction(() => ok({ rating: upsert('post_id', post.id, viewer.id, value, now) }));
+    const rating = db.transaction(() => upsert('post_id', post.id, viewer.id, value, now));
+    const item = postSource(db, post.id);
+    notify(
+      market,
+      { recipientId: item.authorId, senderId: viewer.id, action: 'rate', rated: value, source: item },
+      now,
+    );
+    return ok({ rating });
   });
 }

@@ -4,6 +4,7 @@ import { reservationCost } from '../../../src/core/reservationCost.js';
 import type { Db } from '../db/index.js';
 import { ok, operation, refuse, Refusal, sameText, type Operation } from '../frame.js';
 import { newHash } from '../hashes.js';
+import { notify } from '../inbox.js';
 import type { Market } from '../market.js';
 import { encodeText, postRecords } from '../records.js';
 import type { Viewer } from '../sessions.js';
@@ -236,6 +237,17 @@ function buyItem(market: Market, op: Operation<'user'>) {
         now,
       ],
     );
+    const itemHash = db.value<string>('SELECT hash FROM posts WHERE id = ?', [item.id]);
+    notify(
+      market,
+      {
+        recipientId: item.adminId,
+        senderId: viewer.id,
+        action: 'buy',
+        source: { type: 'transaction', hash, title: item.title, parentHash: itemHash },
+      },
+      now,
+    );
     return ok({ transaction: { hash } });
   });
 }
@@ -273,6 +285,14 @@ function completeTransaction(market: Market, op: Operation<'user'>) {
     };
     award(row.buyerId, 'coins', `Purchase of ${row.title ?? 'an item'}`);
     award(viewer.id, 'gems', `Sale of ${row.title ?? 'an item'}`);
+    const itemHash = db.value<string>('SELECT hash FROM posts WHERE id = ?', [row.postId]);
+    const source = { type: 'transaction', hash: row.hash, title: row.title, parentHash: itemHash } as const;
+    const [buyer, seller] = [
+      { recipientId: row.buyerId, senderId: viewer.id, action: 'completetransactionB', coins: reward },
+      { recipientId: viewer.id, senderId: row.buyerId, action: 'completetransactionS', gems: reward },
+    ] as const;
+    notify(market, { ...buyer, source }, now);
+    notify(market, { ...seller, source }, now);
     return ok();
   });
 }
@@ -280,9 +300,8 @@ function completeTransaction(market: Market, op: Operation<'user'>) {
 /**
  * Trade operations: reserving an item, the buyer's and the seller's transactions, one
  * transaction, and its completion by the seller with the buyer's code.
- *
- * The inbox notices and push messages of the trade are written by the notifications area, from
- * the rows these operations leave: see "Trade" in server/README.md for what each one must emit.
+ * A reservation tells the shop's admin, a completion both parties (with their rewards), through
+ * the inbox (`inbox.ts`).
  */
 export function registerTrade(market: Market): void {
   const { db } = market;
