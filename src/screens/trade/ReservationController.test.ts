@@ -239,6 +239,20 @@ describe('opening', () => {
   });
 });
 
+test.each([
+  ['being read', true, null, 'loading'],
+  ['unreadable', false, "Can't fetch wallet", 'failed'],
+] as const)('a wallet %s offers no coins yet', (_, fetching, error, shown) => {
+  const { sheet, state } = setup({ offer: 10 });
+  state.wallet = null;
+  state.fetchingWallet = fetching;
+  state.walletError = error;
+  expect(sheet.walletState).toBe(shown);
+  expect(sheet.walletError).toBe("Can't fetch wallet");
+  state.wallet = { coins: 3, gems: 0, card: 0, weights: { coins: 5 } };
+  expect(sheet.walletState).toBe('loaded');
+});
+
 describe('reserving', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());

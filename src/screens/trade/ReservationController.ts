@@ -16,6 +16,7 @@ export const RESERVE_TEXTS = {
   quantity: 'Please enter 1 or more in Quantity',
   reserving: 'Reserving...',
   fetchingInvoice: 'Reservation Successful. <br/> Fetching Invoice...',
+  readingWallet: 'Reading your wallet...',
 } as const;
 
 /** Seconds between the reservation and the pick-up message and invoice, as the service settles it. */
@@ -134,6 +135,17 @@ export class ReservationController {
   get coinValue(): number | null {
     const value = Number(this.deps.state.wallet?.weights?.coins);
     return value > 0 ? value : null;
+  }
+
+  /** Coins can be offered only once the wallet is read: it tells what a coin is worth. */
+  get walletState(): 'loaded' | 'loading' | 'failed' {
+    const { wallet, fetchingWallet } = this.deps.state;
+    if (wallet && this.coinValue !== null) return 'loaded';
+    return fetchingWallet ? 'loading' : 'failed';
+  }
+
+  get walletError(): string {
+    return this.deps.state.walletError ?? ERRORS.FETCH_WALLET;
   }
 
   get walletCoins(): number {
