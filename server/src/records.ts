@@ -301,6 +301,7 @@ interface CollectionRow {
   category: string | null;
   theme: string | null;
   name: string;
+  localName: string | null;
   description: string | null;
   privacy: string;
   adminUsername: string | null;
@@ -327,7 +328,7 @@ export function collectionRecords(db: Db, ids: readonly number[]): Json[] {
   const list = JSON.stringify(ids);
   const inList = 'IN (SELECT value FROM json_each(@list))';
   const rows = db.all<CollectionRow>(
-    `SELECT c.id, c.hash, c.type, c.category, c.theme, c.name, c.description, c.privacy,
+    `SELECT c.id, c.hash, c.type, c.category, c.theme, c.name, c.local_name AS localName, c.description, c.privacy,
             u.username AS adminUsername, u.name AS adminName, c.logo_hash AS logoHash,
             c.contact_landline AS landline, c.contact_mobile AS mobile, c.contact_email AS email,
             c.contact_website AS website, c.longitude, c.latitude, c.verified,
@@ -373,6 +374,7 @@ export function collectionRecords(db: Db, ids: readonly number[]): Json[] {
       type: row.type,
       privacy: row.privacy,
     };
+    if (row.localName !== null) record.localName = encodeText(row.localName);
     if (row.category !== null) record.category = row.category;
     if (row.theme !== null) record.theme = row.theme;
     if (row.description !== null) record.description = encodeText(row.description);

@@ -18,7 +18,7 @@ export interface Settings {
   /** Web geolocation fallback and its key. Empty address: the service's stand-in. */
   geolocationUrl: string;
   geolocationApiKey: string;
-  /** Raster tile address with {z}, {x}, {y}. */
+  /** Raster tile address with {z}, {x}, {y} (and {s} for a subdomain). Empty: the service's stand-in. */
   mapTileUrl: string;
   collectionHash: string;
   releaseCollectionHash: string;
@@ -38,7 +38,7 @@ export const DEFAULT_SETTINGS: Settings = {
   geocodingBase: '',
   geolocationUrl: '',
   geolocationApiKey: '',
-  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileUrl: '',
   collectionHash: 'c1477370955949d4b9x',
   releaseCollectionHash: 'c14925063615963ktvl',
   announcementCollectionHash: 'c15074595131826jit5',

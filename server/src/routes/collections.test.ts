@@ -141,6 +141,16 @@ describe('shops and albums', () => {
       { geojson: '{"type":"Point","coordinates":["0x55","27"]}' },
       COLLECTION_TEXTS.locationInvalid,
     ],
+    [
+      RESOURCES.ADDCOLLECTIONLOCATION,
+      { geojson: '{"type":"Point","coordinates":["2.35","48.85"]}' },
+      COLLECTION_TEXTS.outsideDistricts,
+    ],
+    [RESOURCES.ADDCONTACT, { website: 'javascript:alert(1)' }, COLLECTION_TEXTS.websiteScheme],
+    [RESOURCES.ADDCONTACT, { website: 'JavaScript:alert(1)//x.com' }, COLLECTION_TEXTS.websiteScheme],
+    [RESOURCES.ADDCONTACT, { website: 'ftp://files.example.com' }, COLLECTION_TEXTS.websiteScheme],
+    [RESOURCES.ADDCONTACT, { website: 'not a site' }, COLLECTION_TEXTS.websiteInvalid],
+    [RESOURCES.ADDCONTACT, { website: 'localhost' }, COLLECTION_TEXTS.websiteInvalid],
     [RESOURCES.CHANGEPRIVACY, { privacy: 'secret' }, COLLECTION_TEXTS.privacyInvalid],
   ])('%s with %j is refused', async (path, fields, message) => {
     const collectionhash = await m.shop('ram');
@@ -225,10 +235,19 @@ describe('look-up', () => {
     expect(await look('_')).toEqual([]);
   });
 
-  test('districts by kind and category', async () => {
-    const reply = await m.as(null)(RESOURCES.LOOKUP, { q: 'kas', type: 'location', category: 'district' });
+  test.each([
+    ['kas', 'Kaski'],
+    ['कास्की', 'Kaski'],
+    ['काठमा', 'Kathmandu'],
+  ])('districts by kind and category: %s finds %s', async (q, name) => {
+    const reply = await m.as(null)(RESOURCES.LOOKUP, { q, type: 'location', category: 'district' });
     expect(reply.collections).toEqual([
-      expect.objectContaining({ name: 'Kaski', type: 'location', category: 'district' }),
+      expect.objectContaining({
+        name,
+        type: 'location',
+        category: 'district',
+        localName: expect.any(String),
+      }),
     ]);
   });
 });

@@ -18,7 +18,9 @@ export const COLLECTION_TEXTS = {
   descriptionLong: 'The description can have at most 5000 letters.',
   phoneInvalid: 'Phone numbers can have only digits, separated by commas.',
   emailInvalid: 'Please enter a valid email address.',
-  websiteInvalid: 'The website address is too long.',
+  websiteInvalid: 'Please enter a website address such as www.example.com.',
+  websiteScheme: 'A website address must start with http:// or https://.',
+  outsideDistricts: 'This place is not in any district of Nepal. Please choose a place in Nepal.',
   locationInvalid: 'This location is not valid. Please tap on the map to choose a place.',
   itemNotFound: 'This item could not be found. It may have been deleted.',
   noCollections: 'Please choose 1 to 10 albums.',
@@ -108,6 +110,29 @@ function readPhones(value: string | undefined): string | null {
   return phones;
 }
 
+/**
+ * A web address as the shop page opens it (a bare host gets "http://" there); any other scheme,
+ * such as one that would run script, is refused.
+ */
+function readWebsite(value: string | undefined): string | null {
+  const website = value?.trim() ?? '';
+  if (website === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(website)?.[1]?.toLowerCase();
+  const hasScheme =
+    scheme !== undefined && !/^\d+$/.test(website.slice(scheme.length + 1, scheme.length + 2));
+  if (hasScheme && scheme !== 'http' && scheme !== 'https')
+    throw new Refusal(refuse(COLLECTION_TEXTS.websiteScheme));
+  let host = '';
+  try {
+    host = new URL(hasScheme ? website : `http://${website}`).hostname;
+  } catch {
+    host = '';
+  }
+  if (website.length > WEBSITE_MAX || /\s/.test(website) || !host.includes('.'))
+    throw new Refusal(refuse(COLLECTION_TEXTS.websiteInvalid));
+  return website;
+}
+
 /** A coordinate of a GeoJSON pair, sent as a number or as its text. */
 function coordinate(value: unknown, limit: number): number {
   const number = decimal(value);
@@ -167,8 +192,8 @@ export function registerCollections(market: Market): void {
       `SELECT ${COLLECTION_COLUMNS} FROM collections c
         WHERE c.type = @type AND c.privacy = 'public' AND c.archived_at IS NULL
           AND (@category IS NULL OR c.category = @category)
-          AND c.name LIKE @pattern ESCAPE '\\'
-        ORDER BY (c.name LIKE @prefix ESCAPE '\\') DESC, c.name COLLATE NOCASE, c.id
+          AND (c.name LIKE @pattern ESCAPE '\\' OR c.local_name LIKE @pattern ESCAPE '\\')
+        ORDER BY (c.name LIKE @prefix ESCAPE '\\' OR c.local_name LIKE @prefix ESCAPE '\\') DESC, c.name COLLATE NOCASE, c.id
         LIMIT ${LOOKUP_RESULTS}`,
       {
         type,
@@ -205,8 +230,7 @@ export function registerCollections(market: Market): void {
     if (email !== null && (email.length > CONTACT_MAX || !EMAIL.test(email))) {
       return refuse(COLLECTION_TEXTS.emailInvalid);
     }
-    const website = fields.text('website')?.trim() || null;
-    if (website !== null && website.length > WEBSITE_MAX) return refuse(COLLECTION_TEXTS.websiteInvalid);
+    const website = readWebsite(fields.text('website'));
     db.run(
       `UPDATE collections SET contact_landline = ?, contact_mobile = ?, contact_email = ?,
               contact_website = ?, updated_at = ?
@@ -240,15 +264,12 @@ export function registerCollections(market: Market): void {
     }
     const longitude = coordinate(pair[0], 180);
     const latitude = coordinate(pair[1], 90);
+    const district = collection.type === 'business' ? nearestDistrict(db, latitude, longitude) : null;
+    // A shop is found by its district: one outside every district could not be found at all.
+    if (collection.type === 'business' && district === null) return refuse(COLLECTION_TEXTS.outsideDistricts);
     db.run(
       'UPDATE collections SET longitude = ?, latitude = ?, district_id = ?, updated_at = ? WHERE id = ?',
-      [
-        longitude,
-        latitude,
-        collection.type === 'business' ? nearestDistrict(db, latitude, longitude) : null,
-        now,
-        collection.id,
-      ],
+      [longitude, latitude, district, now, collection.id],
     );
     return ok({ location: { type: 'Point', coordinates: [longitude, latitude] } });
   });

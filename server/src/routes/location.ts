@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sameText } from '../frame.js';
 import { displayName, Gazetteer, type Box, type Place } from '../location/gazetteer.js';
+import { TileRenderer, validTile } from '../location/tiles.js';
 import type { Market } from '../market.js';
 
 /**
@@ -10,6 +11,8 @@ import type { Market } from '../market.js';
  */
 export const GEOCODING_PREFIX = '/outside/geocoding';
 export const GEOLOCATE_PATH = '/outside/geolocation/v1/geolocate';
+/** The map's raster tiles: `/outside/tiles/{z}/{x}/{y}.png`. */
+export const TILES_PREFIX = '/outside/tiles';
 
 const LICENCE = 'Places of Nepal from the market stand-in gazetteer';
 const DEFAULT_LIMIT = 10;
@@ -88,6 +91,19 @@ export function registerLocation(market: Market): void {
       return badRequest(reply, 'viewbox must be four decimal degrees.');
     const bounded = param(request, 'bounded') === '1';
     return gazetteer.search(query, bounded ? box : null, Math.min(limit, MAX_LIMIT)).map(searchResult);
+  });
+
+  const tiles = new TileRenderer(gazetteer.places);
+  app.get(`${TILES_PREFIX}/:z/:x/:file`, async (request, reply) => {
+    const { z, x, file } = request.params as { z: string; x: string; file: string };
+    const y = /^(\d{1,6})\.png$/.exec(file)?.[1];
+    const [zoom, column, row] = [z, x, y].map((part) =>
+      part !== undefined && /^\d{1,6}$/.test(part) ? Number(part) : NaN,
+    );
+    if (!validTile(zoom, column, row))
+      return reply.code(404).send({ error: { code: 404, message: 'No such tile.' } });
+    const png = await tiles.tile(zoom, column, row);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
   app.post(GEOLOCATE_PATH, async (request, reply) => {

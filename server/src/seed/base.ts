@@ -1,6 +1,6 @@
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
-import { DISTRICTS } from './districts.js';
+import { DISTRICTS, NEPALI_NAMES } from './districts.js';
 
 /** The collections every installation has: the four well-known ones and the districts. */
 export function ensureBaseData(market: Market): void {
@@ -33,9 +33,19 @@ export function ensureBaseData(market: Market): void {
       for (const [name, latitude, longitude] of districts) {
         db.run(
           `INSERT INTO collections
-             (hash, type, category, name, description, privacy, latitude, longitude, created_at, updated_at)
-           VALUES (?, 'location', 'district', ?, ?, 'public', ?, ?, ?, ?)`,
-          [newHash('c', now), name, `${province} Province`, latitude, longitude, now, now],
+             (hash, type, category, name, local_name, description, privacy, latitude, longitude,
+              created_at, updated_at)
+           VALUES (?, 'location', 'district', ?, ?, ?, 'public', ?, ?, ?, ?)`,
+          [
+            newHash('c', now),
+            name,
+            NEPALI_NAMES[name],
+            `${province} Province`,
+            latitude,
+            longitude,
+            now,
+            now,
+          ],
         );
       }
     }
