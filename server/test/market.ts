@@ -36,6 +36,8 @@ export async function startTestMarket(
   now?: () => number,
   prepare?: (service: TestService) => void,
 ): Promise<TestMarket> {
+  // Shop names are unique on the service.
+  let shops = 0;
   const service = await startTestService({ activateAtOnce: true, ...(now ? { now } : {}) });
   prepare?.(service);
   const { market } = service.app;
@@ -71,7 +73,7 @@ export async function startTestMarket(
         .toBuffer();
       return (await market.pictures.store(bytes, ids[person], market.config.now())).hash;
     },
-    async shop(person, name = `${person} shop`) {
+    async shop(person, name = `${person} shop ${++shops}`) {
       const created = await as(person)(RESOURCES.CREATECOLLECTION, { name, type: 'business' });
       const hash = (created.collection as { hash: string }).hash;
       await as(person)(RESOURCES.CHANGEPRIVACY, { collectionhash: hash, privacy: 'public' });

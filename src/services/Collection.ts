@@ -20,6 +20,8 @@ export interface CollectionLocation {
 export interface Collection {
   hash: string;
   name?: string;
+  /** A district's name in Nepali. */
+  localName?: string;
   description?: string;
   contact?: CollectionContact;
   location?: CollectionLocation;

@@ -34,6 +34,9 @@ describe('shops and albums', () => {
       },
     });
     const collectionhash = (created.collection as { hash: string }).hash;
+    expect(
+      await m.as('hari')(RESOURCES.CREATECOLLECTION, { name: ' ram "shoes" & co ', type: 'business' }),
+    ).toEqual(refused(COLLECTION_TEXTS.nameTaken));
 
     expect(await m.as('sita')(RESOURCES.GETCOLLECTIONDETAIL, { collectionhash })).toEqual(
       refused(COLLECTION_TEXTS.notFound),

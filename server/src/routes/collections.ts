@@ -13,6 +13,7 @@ export const COLLECTION_TEXTS = {
   notOwner: 'Only the owner of this shop or album can change it.',
   notModerator: 'Only moderators of this collection can approve or remove its items.',
   nameInvalid: 'The name must have 3 to 50 letters.',
+  nameTaken: 'A shop with this name already exists. Please choose another name.',
   typeInvalid: 'Only shops and albums can be created.',
   privacyInvalid: 'Privacy must be public or private.',
   descriptionLong: 'The description can have at most 5000 letters.',
@@ -122,7 +123,7 @@ function readWebsite(value: string | undefined): string | null {
     scheme !== undefined && !/^\d+$/.test(website.slice(scheme.length + 1, scheme.length + 2));
   if (hasScheme && scheme !== 'http' && scheme !== 'https')
     throw new Refusal(refuse(COLLECTION_TEXTS.websiteScheme));
-  let host = '';
+  let host: string;
   try {
     host = new URL(hasScheme ? website : `http://${website}`).hostname;
   } catch {
@@ -168,6 +169,14 @@ export function registerCollections(market: Market): void {
     const type = fields.text('type');
     if (type !== 'business' && type !== 'favorites') return refuse(COLLECTION_TEXTS.typeInvalid);
     const name = readName(fields.text('name'));
+    const taken =
+      type === 'business' &&
+      db.value(
+        `SELECT 1 FROM collections
+          WHERE type = 'business' AND archived_at IS NULL AND lower(trim(name)) = lower(?) LIMIT 1`,
+        [name],
+      );
+    if (taken) return refuse(COLLECTION_TEXTS.nameTaken);
     // A shop stays private until its wizard publishes it; the app shows a new album as public.
     const privacy = type === 'favorites' ? 'public' : 'private';
     const { lastInsertRowid } = db.run(
