@@ -280,6 +280,8 @@ export class MapSheetController {
       map.onMarkerDragEnd((moved) => {
         this.point = moved;
       });
+    } else {
+      map.setView(START_CENTRE, START_ZOOM);
     }
     map.onTap(
       editable
