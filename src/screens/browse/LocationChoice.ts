@@ -31,9 +31,11 @@ export class LocationChoice {
 
   constructor(private readonly deps: LocationChoiceDeps) {}
 
-  /** The choice made elsewhere differs from the one applied. */
+  /** The choice made elsewhere differs from the one applied, or the district it means does. */
   get changed(): boolean {
-    return (this.applied ?? null) !== (this.deps.state.filters.location || null);
+    if ((this.applied ?? null) !== (this.deps.state.filters.location || null)) return true;
+    // A district saved elsewhere since: "in my district" now means that one.
+    return this.applied === 'd' && this.deps.locationService.getMyDistrict()?.hash !== this.districtHash;
   }
 
   /** Applies the choice made elsewhere, and reloads once its criteria are known. */

@@ -13,7 +13,6 @@ import { handBack, type ListScreenDeps } from './listScreen.js';
 export type LocationChoice = 'a' | 'd' | undefined;
 
 export const LOCATION_CHIPS = { a: 'Around you', d: 'In your District' } as const;
-export const NO_DISTRICT = 'Set your district first.';
 
 /** What a tag's list holds. */
 interface TagQuery {

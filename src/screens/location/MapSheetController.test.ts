@@ -59,7 +59,13 @@ const KATHMANDU: PlaceResult = {
   lon: '85.32400',
 };
 
-function sheet(options: { place?: LatLong | null; connected?: boolean; save?: ServiceResult<object> } = {}) {
+function sheet(
+  options: {
+    place?: LatLong | null;
+    connected?: boolean;
+    save?: ServiceResult<Record<string, unknown>>;
+  } = {},
+) {
   const sim = createSimPlatform({ script: { connected: options.connected ?? true } });
   const ui = new FakeUi({ phone: true });
   let place = options.place ?? null;
@@ -74,7 +80,9 @@ function sheet(options: { place?: LatLong | null; connected?: boolean; save?: Se
     getLatLong: vi.fn(() => ServiceResult.resolved(KATHMANDU)),
   };
   const collectionService = {
-    addLocation: vi.fn(() => options.save ?? ServiceResult.resolved({ location: {} })),
+    addLocation: vi.fn(
+      () => options.save ?? ServiceResult.resolved<Record<string, unknown>>({ location: {} }),
+    ),
   };
   const onSaved = vi.fn();
   const controller = new MapSheetController({
