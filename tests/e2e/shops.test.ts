@@ -310,43 +310,39 @@ describe('the shop on the map and the home', () => {
     expect(after.filter((card) => moved.includes(card)).length).toBeGreaterThan(0);
   });
 
-  test("the district picker changes the home's district feed", async () => {
+  test("the district sheet of the tag screen saves a district found by its Nepali name, and the home's district feed follows", async () => {
     const page = await phone();
-    const inDistrict = (district: string) =>
-      h.service.market.db
-        .all<{ hash: string }>(
-          `SELECT p.hash FROM posts p JOIN collections s ON s.id = p.alias_id
-             JOIN collections d ON d.id = s.district_id WHERE d.name = ?`,
-          [district],
-        )
-        .map((row) => row.hash);
+    const kaski = h.service.market.db
+      .all<{ hash: string }>(
+        `SELECT p.hash FROM posts p JOIN collections s ON s.id = p.alias_id
+           JOIN collections d ON d.id = s.district_id WHERE d.name = 'Kaski'`,
+      )
+      .map((row) => row.hash);
 
-    const choose = async (typed: string, district: string) => {
-      const saved = page.evaluate(() => window.__app!.controls.openDistrictSheet());
-      const field = page.getByTestId('district-field');
-      await field.waitFor();
-      // Typed as a phone's keyboard does, a key release after the text (also for Nepali letters).
-      await field.fill(typed);
-      await field.dispatchEvent('keyup');
-      await page.getByTestId('district-result').filter({ hasText: district }).click();
-      expect(await field.inputValue()).toBe(district);
-      await settledShot(page, `/tmp/shops-district-${district}.png`);
-      await page.getByTestId('district-save').click();
-      expect(await saved).toBe(true);
-    };
-
-    await choose('kas', 'Kaski');
-    const kaski = await homeWith(page, 'd');
-    expect(kaski.length).toBeGreaterThan(0);
-    for (const card of kaski) expect(inDistrict('Kaski')).toContain(card);
-
-    // The Nepali name finds the district too, and the home follows the new choice.
-    await choose('काठमा', 'Kathmandu');
-    const kathmandu = await homeWith(page, 'd');
-    expect(kathmandu.length).toBeGreaterThan(0);
-    for (const card of kathmandu) expect(inDistrict('Kathmandu')).toContain(card);
+    await page.evaluate(() => window.__app!.navigator.go('app.tag', { tag: 'cotton' }));
+    const tag = screen(page, 'app.tag');
+    await tag.getByTestId('tag-location').click();
+    await page.getByTestId('tag-location-d').click();
+    const field = page.getByTestId('district-field');
+    await field.waitFor();
+    expect(await field.getAttribute('placeholder')).toBe('Search your district here ...');
+    expect(await page.getByTestId('district-save').isDisabled()).toBe(true);
+    // Typed as a phone's keyboard does: the text, then a key release.
+    await field.fill('कास्की');
+    await field.dispatchEvent('keyup');
+    await page.getByTestId('district-result').filter({ hasText: 'Kaski' }).click();
+    expect(await field.inputValue()).toBe('Kaski');
+    expect(await page.getByTestId('district-save').isDisabled()).toBe(false);
+    await settledShot(page, '/tmp/shops-district-sheet.png');
+    await page.getByTestId('district-save').click();
+    await page.getByTestId('district-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => tag.getByTestId('tag-chip').textContent()).toContain('In your District');
     expect(await page.evaluate(() => window.__app!.services.locationService.getMyDistrict()?.name)).toBe(
-      'Kathmandu',
+      'Kaski',
     );
+
+    const shown = await homeWith(page, 'd');
+    expect(shown.length).toBeGreaterThan(0);
+    for (const item of shown) expect(kaski).toContain(item);
   });
 });

@@ -11,7 +11,6 @@ interface Options {
   os?: 'android' | 'ios';
   enabled?: boolean | null;
   position?: DevicePosition | string;
-  district?: { hash: string };
 }
 
 function setup(options: Options = {}) {
@@ -37,7 +36,7 @@ function setup(options: Options = {}) {
         typeof position === 'string'
           ? ServiceResult.rejected<DevicePosition>(position)
           : ServiceResult.resolved(position),
-      getMyDistrict: () => options.district ?? { hash: 'kathmandu' },
+      getMyDistrict: () => ({ hash: 'kathmandu' }),
     },
     reload,
     alive: () => true,
@@ -73,18 +72,6 @@ describe('the location choice', () => {
     });
     expect(s.reload).toHaveBeenCalledTimes(1);
     expect(s.choice.changed).toBe(false);
-  });
-
-  test('with "in my district" kept, a district saved elsewhere since counts as a change', async () => {
-    const options: Options = {};
-    const s = setup(options);
-    s.state.filters.location = 'd';
-    s.choice.apply();
-    expect(s.choice.changed).toBe(false);
-    options.district = { hash: 'kaski' };
-    expect(s.choice.changed).toBe(true);
-    s.choice.apply();
-    expect(s.choice.districtHash).toBe('kaski');
   });
 
   test('a position at 0, 0 is not sent', async () => {

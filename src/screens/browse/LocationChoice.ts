@@ -31,11 +31,9 @@ export class LocationChoice {
 
   constructor(private readonly deps: LocationChoiceDeps) {}
 
-  /** The choice made elsewhere differs from the one applied, or the district it means does. */
+  /** The choice made elsewhere differs from the one applied. */
   get changed(): boolean {
-    if ((this.applied ?? null) !== (this.deps.state.filters.location || null)) return true;
-    // A district saved elsewhere since: "in my district" now means that one.
-    return this.applied === 'd' && this.deps.locationService.getMyDistrict()?.hash !== this.districtHash;
+    return (this.applied ?? null) !== (this.deps.state.filters.location || null);
   }
 
   /** Applies the choice made elsewhere, and reloads once its criteria are known. */
