@@ -36,8 +36,8 @@ export class ToastLayer {
     element.style.cssText =
       'position: fixed; left: 0; right: 0; z-index: 100000; width: max-content; max-width: 80vw;' +
       'margin: 0 auto; padding: 10px 16px; border-radius: 20px; background: rgba(34, 34, 34, 0.9);' +
-      'color: #fff; font: 15px/1.35 sans-serif; text-align: center; white-space: pre-line;' +
-      'pointer-events: none;' +
+      'color: #fff; font: 15px/1.35 var(--ion-font-family, sans-serif); text-align: center;' +
+      'white-space: pre-line; pointer-events: none;' +
       place;
     this.doc.body.appendChild(element);
     this.element = element;
