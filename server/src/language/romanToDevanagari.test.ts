@@ -36,6 +36,8 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     // verb endings with a closing halant, and र्‍य as Nepali writes it
     ['garchhan', 'गर्छन्'],
     ['garnus', 'गर्नुस्'],
+    ['uthera', 'उठेर'],
+    ['hudaina', 'हुँदैन'],
     ['garyo', 'गर्\u200Dयो'],
     ['pathaunus', 'पठाउनुस्'],
     // postpositions and plurals joined to their word

@@ -167,8 +167,11 @@ const PIECES = [...new Set([...Object.keys(CONSONANTS), ...Object.keys(VOWELS)])
 const MEANINGFUL_CAPITALS = new Set(['A', 'I', 'U', 'R', 'M', 'H', 'T', 'D', 'N', 'S']);
 const VOWEL_LETTERS = /[aeiouAIUR]/;
 
-/** Negative verb endings, whose final "a" is the inherent vowel: छैन, हुँदैन, भएन, बुझेन. */
-const INHERENT_ENDINGS = /aina$|[aeiou]ena$|[^aeiou]{1,3}[aeiou]+[^aeiou]+ena$|dina$/;
+/**
+ * Verb endings whose final "a" is the inherent vowel: the negatives छैन, हुँदैन, भएन, बुझेन and
+ * the -एर of उठेर.
+ */
+const INHERENT_ENDINGS = /aina$|[aeiou]ena$|[^aeiou]{1,3}[aeiou]+[^aeiou]+ena$|dina$|[aeiou][^aeiou]+era$/;
 /** Verb endings written with a closing halant: गर्छन्, गर्नुस्, गर्नुहोस्. */
 const HALANT_ENDINGS = /(?:chhan|chan|xan|chhin|thin|thyo~?n|nus|nuhos|hos|un)$/;
 
