@@ -143,3 +143,19 @@ test('the language chosen stays chosen on the next screen', async () => {
   await expect.poll(() => fieldState(page, 'comments-field')).toMatchObject({ value: 'नमस्ते ' });
   await page.close();
 });
+
+test('a first screen without Nepali fetches no font file, and its Latin text keeps the platform font', async () => {
+  const fonts: string[] = [];
+  const page = await h.newPage('?platform=sim#/app/home', {
+    beforeLoad: (p) =>
+      p.on('request', (request) => request.resourceType() === 'font' && fonts.push(request.url())),
+  });
+  await screen(page, 'app.home').getByTestId('item-card').first().waitFor();
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((face) => face.status);
+  });
+  expect(faces).toEqual(['unloaded', 'unloaded']);
+  expect(fonts).toEqual([]);
+  await page.close();
+});
