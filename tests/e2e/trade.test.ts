@@ -166,6 +166,19 @@ describe('a sale from reservation to completion', () => {
       .poll(() => seller.evaluate(() => window.__app!.state.wallet?.gems), { timeout: 10_000 })
       .toBe(before.ramesh.gems + reward);
 
+    // The seller's gems history has the award, and its tabs lead to the card's.
+    await go(seller, 'app.wallet-gems');
+    const gems = screen(seller, 'app.wallet-gems');
+    await expect
+      .poll(() => gems.getByTestId('wallet-row').first().textContent())
+      .toContain(`You earned ${reward} gem`);
+    await settledShot(seller, '/tmp/trade-wallet-gems.png');
+    await gems.getByTestId('wallet-tab-card').click();
+    await expect
+      .poll(() => screen(seller, 'app.wallet-credits').getByTestId('wallet-empty').textContent())
+      .toBe('No activites related to card');
+    await go(seller, 'app.transaction-detail', { transactionHash });
+
     // A second scan of the same code is refused by the service and awards nothing.
     const again = await seller.evaluate(
       ([hash, code]) => window.__app!.services.shopService.completeTransaction(hash, code).settled(),

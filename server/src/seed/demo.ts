@@ -673,7 +673,14 @@ export async function seedDemoMarket(market: Market): Promise<void> {
           db.run(
             `INSERT INTO wallet_activity (user_id, currency, status, amount, source_type, source_hash, reason, created_at)
              VALUES (?, ?, 'EARNED', ?, 'transaction', ?, ?, ?)`,
-            [userIds[user], currency, reward, hash, `Purchase of ${item.title}`, completedAt],
+            [
+              userIds[user],
+              currency,
+              reward,
+              hash,
+              `${currency === 'coins' ? 'Purchase' : 'Sale'} of ${item.title}`,
+              completedAt,
+            ],
           );
           db.run(
             `INSERT INTO notifications (hash, recipient_id, action, sender_id, source_type, source_hash, source_title,
