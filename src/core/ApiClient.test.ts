@@ -365,7 +365,7 @@ describe('common ladder', () => {
 
 describe('account ladder', () => {
   const refused = (ValidationError: unknown) => json({ success: 0, error: { ValidationError } });
-  test.each<[string, OperationName, Answer, string]>([
+  test.each<[string, OperationName, Answer, string, string?]>([
     ['status 204', 'LoginService.loginUser', json({ success: 1 }, 204), 'Unknown Error! Network Status -204'],
     ['a failure status', 'LoginService.loginUser', json({}, 503), 'Unknown Error! Network Status -503'],
     ['no reply', 'LoginService.loginUser', { status: 0, body: '' }, 'You are offline.'],
@@ -380,12 +380,14 @@ describe('account ladder', () => {
       'LoginService.loginUser',
       refused({ email: { message: 'That email is not registered' } }),
       'That email is not registered',
+      'email',
     ],
     [
       'the first field of the operation, not of the record',
       'LoginService.loginUser',
       refused({ password: { message: 'Wrong password' }, email: { message: 'Bad email' } }),
       'Bad email',
+      'email',
     ],
     [
       'a field the operation does not name',
@@ -399,12 +401,14 @@ describe('account ladder', () => {
       'LoginService.fblogin',
       refused({ email: { message: 'Email in use' } }),
       'fb email error',
+      'email',
     ],
     [
       'social login, password',
       'LoginService.fblogin',
       refused({ password: { message: 'No password' } }),
       'No password',
+      'password',
     ],
     ['social login, no error', 'LoginService.fblogin', json({ success: 0 }), 'Unknown Error in Server'],
     [
@@ -412,18 +416,25 @@ describe('account ladder', () => {
       'RegisterService.registerUser',
       refused({ password: { message: 'Short' }, username: { message: 'Taken' } }),
       'Taken',
+      'username',
     ],
     [
       'social set-up, username',
       'LoginService.fbregisterUser',
       refused({ username: { message: 'Taken' } }),
       'Taken',
+      'username',
     ],
-  ])('%s', async (_name, name, answer, text) => {
-    expect(
-      (await call(name, answer, { order: 'account', lead: { email: 'a@b.np', password: 'secret1' } }))
-        .failure,
-    ).toBe(text);
+  ])('%s', async (_name, name, answer, text, field) => {
+    const named: string[] = [];
+    const outcome = await call(name, answer, {
+      order: 'account',
+      lead: { email: 'a@b.np', password: 'secret1' },
+      refusedField: (refused) => named.push(refused),
+    });
+    expect(outcome.failure).toBe(text);
+    // The field named is told before the result fails, so the form can show the text against it.
+    expect(named).toEqual(field === undefined ? [] : [field]);
   });
 
   test.each([{ setuprequired: true }, { mergeaccount: true }])(
