@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const context = createAppContext({ platform, settings, ui, webAddress });
   bindAddressBar(context.navigator, window);
   const controlsContext: ControlsContext = {
-    languageChoice: { language: 'en' },
+    languageChoice: { language: 'en', picked: new Map() },
     serviceBase: webAddress,
     platform,
     keyboard: platform,

@@ -59,7 +59,7 @@ function setUp(options: Partial<FieldOptions> = {}) {
       ),
     hideKeyboard: vi.fn(),
     keyboardVisible: () => false,
-    choice: { language: 'en' },
+    choice: { language: 'en', picked: new Map() },
     ...options,
   };
   const field = new TransliterationField(view, deps);
@@ -168,7 +168,7 @@ describe('pasted text', () => {
     ['in Nepali mode its words are converted, the last one once a space ends it', 'ne', 2],
     ['in English mode it stays as pasted', 'en', 0],
   ] as const)('%s', async (_name, language, sent) => {
-    const { field, page, requests, type } = setUp({ choice: { language } });
+    const { field, page, requests, type } = setUp({ choice: { language, picked: new Map() } });
     page.text = 'ma ramro chha';
     page.caret = 13;
     field.pasted(3, 10);
@@ -182,7 +182,7 @@ describe('pasted text', () => {
   });
 
   test('a paste ending with a space and the key released after it send each word once', () => {
-    const { field, page, requests } = setUp({ choice: { language: 'ne' } });
+    const { field, page, requests } = setUp({ choice: { language: 'ne', picked: new Map() } });
     page.text = 'ramro ';
     page.caret = 6;
     field.pasted(0, 6);
@@ -193,7 +193,7 @@ describe('pasted text', () => {
 
 describe('other spellings', () => {
   test('are offered after a conversion; the one picked replaces the word, the rest of the text kept', async () => {
-    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne', picked: new Map() } });
     type('pani ');
     await requests[0].answer(converted('पनि ', ['पानी', 'पनी']));
     expect(page.alternatives).toEqual(['पानी', 'पनी']);
@@ -203,8 +203,20 @@ describe('other spellings', () => {
     expect(page).toMatchObject({ text: 'पानी ', caret: 5, alternatives: [] });
   });
 
+  test('the one picked comes first the next time the same word is typed, in any field', async () => {
+    const choice = { language: 'ne' as Language, picked: new Map<string, string>() };
+    const first = setUp({ choice });
+    first.type('pani ');
+    await first.requests[0].answer(converted('पनि ', ['पानी', 'पनी']));
+    first.field.alternativeChosen(0);
+    const second = setUp({ choice });
+    second.type('pani ');
+    await second.requests[0].answer(converted('पनि ', ['पानी', 'पनी']));
+    expect(second.page).toMatchObject({ text: 'पानी ', alternatives: ['पनि', 'पनी'] });
+  });
+
   test('are withdrawn once the text changes, and a later pick changes nothing', async () => {
-    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne', picked: new Map() } });
     type('pani ');
     await requests[0].answer(converted('पनि ', ['पानी']));
     type('c');
@@ -214,7 +226,7 @@ describe('other spellings', () => {
   });
 
   test('stay on their word while a word typed before it is converted', async () => {
-    const { field, type, requests, page } = setUp({ choice: { language: 'ne' } });
+    const { field, type, requests, page } = setUp({ choice: { language: 'ne', picked: new Map() } });
     type('ma ');
     type('pani ');
     await requests[1].answer(converted('पनि ', ['पानी']));
@@ -227,7 +239,7 @@ describe('other spellings', () => {
 
 describe('toggle', () => {
   test('the language chosen in one field is the language of the next', () => {
-    const choice = { language: 'en' as Language };
+    const choice = { language: 'en' as Language, picked: new Map<string, string>() };
     const first = setUp({ choice });
     first.field.focused();
     first.field.switchTouched();

@@ -61,7 +61,7 @@ export class TransliterationField {
   /** Words sent and not yet answered, moved along as earlier words are replaced. */
   private readonly pending = new Set<TypedWord>();
   /** The word converted last while its alternatives are offered, and the text they were offered in. */
-  private offer: { start: number; end: number; words: string[]; text: string } | null = null;
+  private offer: { typed: string; start: number; end: number; words: string[]; text: string } | null = null;
 
   constructor(
     private readonly view: FieldView,
@@ -136,6 +136,7 @@ export class TransliterationField {
     const chosen = offer?.words[index];
     this.withdrawOffer();
     if (!offer || chosen === undefined) return;
+    this.options.choice.picked.set(offer.typed, chosen);
     const text = this.view.text();
     const shown = offer.text.slice(offer.start, offer.end);
     if (text.slice(offer.start, offer.end) !== shown) return;
@@ -164,14 +165,14 @@ export class TransliterationField {
     const answered = (reply: HttpReply | null) => {
       this.pending.delete(word);
       if (this.destroyed || !reply) return;
-      const converted = readConversion(reply);
+      const converted = this.preferPicked(word, readConversion(reply));
       if (converted === null) return;
       const next = replaceWord(this.view.text(), word, converted.word, this.view.caret());
       if (!next) return;
       this.moveAfter(word.end, converted.word.length - word.value.length);
       this.view.write(next.text, next.caret);
       if (this.offer) this.offer.text = next.text;
-      this.offerAlternatives(word.start, converted, next.text);
+      this.offerAlternatives(word, converted, next.text);
     };
     this.options.get(url).then(answered, () => answered(null));
   }
@@ -189,13 +190,25 @@ export class TransliterationField {
     }
   }
 
+  /** A spelling the user picked before for the same typed word comes first, the service's next. */
+  private preferPicked(word: TypedWord, converted: Converted | null): Converted | null {
+    const picked = this.options.choice.picked.get(word.value.slice(0, -1));
+    if (!converted || picked === undefined || !converted.alternatives.includes(picked)) return converted;
+    const best = converted.word.trimEnd();
+    return {
+      word: picked + converted.word.slice(best.length),
+      alternatives: [best, ...converted.alternatives.filter((alternative) => alternative !== picked)],
+    };
+  }
+
   /** Other spellings of a word are offered until a word typed after it is converted. */
-  private offerAlternatives(start: number, converted: Converted, text: string): void {
+  private offerAlternatives(word: TypedWord, converted: Converted, text: string): void {
+    const { start } = word;
     if (this.offer && start < this.offer.start) return;
     this.withdrawOffer();
     if (converted.alternatives.length === 0) return;
     const end = start + converted.word.trimEnd().length;
-    this.offer = { start, end, words: converted.alternatives, text };
+    this.offer = { typed: word.value.slice(0, -1), start, end, words: converted.alternatives, text };
     this.view.showAlternatives(converted.alternatives);
   }
 

@@ -3,9 +3,12 @@ import type { HttpReply } from '../core/transport.js';
 
 export type Language = 'en' | 'ne';
 
-/** The language chosen last, shared by every field of the running app. */
+/** What the user chose, shared by every field of the running app. */
 export interface LanguageChoice {
+  /** The language chosen last. */
   language: Language;
+  /** The spelling picked among the offered ones, by the word typed: it comes first from then on. */
+  picked: Map<string, string>;
 }
 
 export const LANGUAGE_PATH = '/language/vesk-np-support';

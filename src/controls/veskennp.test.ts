@@ -14,7 +14,7 @@ function setUp(template: string, os: 'android' | 'ios' = 'android') {
   const { platform } = sim;
   let keyboardListeners = 0;
   const context: ControlsContext = {
-    languageChoice: { language: 'en' },
+    languageChoice: { language: 'en', picked: new Map() },
     serviceBase: SITE,
     platform,
     get: vi.fn(async (url: string): Promise<HttpReply> => {
