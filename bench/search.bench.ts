@@ -125,6 +125,18 @@ export default async function search(): Promise<Figure[]> {
     db.run('UPDATE posts SET title = ? WHERE hash = ?', [`${itemTitle(i + 1)} ${edited}`, `p${i}`]);
   };
   await measure("the same search right after an item's edit (its title)", kept, { setup: edit });
+  for (const [name, setup] of [
+    ['the same search asked again, read against the bare route of the feed benchmark', undefined],
+    ["the same search right after an item's edit, read against the bare route of the feed benchmark", edit],
+  ] as const) {
+    const measured = await compareAsync(kept.subject, bareRoute.run, setup ? { setup } : {});
+    figures.push({
+      name,
+      ms: measured.subject,
+      baseline: { name: bareRoute.name, ms: measured.baseline },
+      goal: GOAL,
+    });
+  }
   const once = { runs: 1, samples: 5, goal: false };
   await measure(
     'a word of a kind of thing (about 4,200 items), asked for the first time',

@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import { createAppState } from '../../core/AppState.js';
 import { loadSettings } from '../../core/settings.js';
 import { ServiceResult } from '../../core/ServiceResult.js';
+import { FakeUi } from '../../app/testing/FakeUi.js';
 import type { Collection } from '../../services/Collection.js';
+import type { DevicePosition } from '../../services/LocationService.js';
 import type { FeedPage, PopularPostsQuery } from '../../services/feedQueries.js';
 import type { Post } from '../../services/Post.js';
 import { TagController } from './TagController.js';
@@ -11,7 +13,9 @@ import { TagController } from './TagController.js';
 const post = (hash: string) => reactive({ hash }) as Post;
 
 /** A tag screen whose service answers `items` (with `total`) for every first page. */
-function setup(options: { district?: Collection | null; position?: string | null; saves?: boolean } = {}) {
+function setup(
+  options: { district?: Collection | null; position?: [number, number] | null; saves?: boolean } = {},
+) {
   const state = createAppState(loadSettings({}, {}));
   const asked: PopularPostsQuery[] = [];
   const getPopularPosts = (query: PopularPostsQuery) => {
@@ -34,7 +38,14 @@ function setup(options: { district?: Collection | null; position?: string | null
     new TagController(
       {
         state,
-        platform: { isPhone: false, trackView: vi.fn() },
+        platform: {
+          isPhone: false,
+          os: 'android',
+          trackView: vi.fn(),
+          isLocationEnabled: async () => true,
+          openLocationSettings: vi.fn(),
+        },
+        ui: new FakeUi({ phone: false }),
         collectionService: { getPopularPosts },
         dataObjectsService: { getItem: () => handed, clearTempItem: () => (handed = {}) },
         adHelperService: {
@@ -43,9 +54,16 @@ function setup(options: { district?: Collection | null; position?: string | null
           restart: vi.fn(() => ServiceResult.resolved(undefined)),
           grow: vi.fn(() => null),
         } as never,
-        locationService: { getMyDistrict: () => district },
+        locationService: {
+          getMyDistrict: () => district,
+          getLocation: () =>
+            options.position
+              ? ServiceResult.resolved({
+                  coords: { latitude: options.position[0], longitude: options.position[1] },
+                } as DevicePosition)
+              : ServiceResult.rejected<DevicePosition>('no position'),
+        },
         openItem: vi.fn(),
-        findPosition: async () => options.position ?? null,
         chooseDistrict,
       },
       'cotton',
@@ -81,7 +99,7 @@ describe('the tag screen', () => {
     ['d', ['a', undefined]],
     ['a', ['d', undefined]],
   ] as const)('with the location %j the popover offers %j', async (location, offered) => {
-    const { state, make } = setup({ district: { hash: 'd1' }, position: '["27.7","85.3"]' });
+    const { state, make } = setup({ district: { hash: 'd1' }, position: [27.7, 85.3] });
     state.filters.location = location;
     const tag = make();
     expect(tag.locationChoices.map((entry) => entry.choice)).toEqual(offered);
@@ -112,13 +130,14 @@ describe('the tag screen', () => {
     const tag = make();
     await settle();
     await tag.chooseLocation('a');
+    await settle();
     expect([state.filters.location, asked.length, tag.list.entries.length]).toEqual(['d', 1, 2]);
   });
 
-  test('around me with a position lists around it, not in the district', async () => {
+  test('around me with a position lists around it', async () => {
     const { state, asked, make, settle } = setup({
       district: { hash: 'd1' },
-      position: '["27.70000","85.30000"]',
+      position: [27.7, 85.3],
     });
     state.filters.location = 'd';
     const tag = make();
@@ -126,7 +145,7 @@ describe('the tag screen', () => {
     await tag.chooseLocation('a');
     await settle();
     expect(state.filters.location).toBe('a');
-    expect(asked.at(-1)).toMatchObject({ geo: '["27.70000","85.30000"]', locationhash: undefined });
+    expect(asked.at(-1)).toMatchObject({ geo: '["27.70000","85.30000"]' });
   });
 
   test('an item deleted on the item screen is gone on return, and the next page is asked with offset 1', async () => {

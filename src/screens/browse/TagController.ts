@@ -5,9 +5,9 @@ import type { AdHelperService, AdScreen } from '../../services/AdHelperService.j
 import type { CollectionService } from '../../services/CollectionService.js';
 import type { DataObjectsService } from '../../services/DataObjectsService.js';
 import type { FeedPage } from '../../services/feedQueries.js';
-import type { LocationService } from '../../services/LocationService.js';
 import type { Post } from '../../services/Post.js';
 import { handBack, type ListScreenDeps } from './listScreen.js';
+import { LocationChoice as AppliedLocation, type LocationChoiceDeps } from './LocationChoice.js';
 
 /** "a" around me, "d" in my district, or none. */
 export type LocationChoice = 'a' | 'd' | undefined;
@@ -22,14 +22,13 @@ interface TagQuery {
   districtHash: string | undefined;
 }
 
-export interface TagDeps extends Omit<ListScreenDeps, 'openShop'> {
+export interface TagDeps
+  extends Omit<ListScreenDeps, 'openShop'>, Pick<LocationChoiceDeps, 'ui' | 'locationService'> {
   state: Pick<AppState, 'data' | 'filters' | 'events' | 'userLoggedin'>;
+  platform: ListScreenDeps['platform'] & LocationChoiceDeps['platform'];
   collectionService: Pick<CollectionService, 'getPopularPosts'>;
   dataObjectsService: Pick<DataObjectsService, 'getItem' | 'clearTempItem'>;
   adHelperService: Pick<AdHelperService, 'configController' | 'restart' | 'grow'>;
-  locationService: Pick<LocationService, 'getMyDistrict'>;
-  /** The device's position as the feeds take it; null when it could not be found (the user was told). */
-  findPosition(): Promise<string | null>;
   /** Lets the user pick and save a district: whether one was saved. */
   chooseDistrict(): Promise<boolean>;
 }
@@ -48,8 +47,9 @@ export class TagController {
     totalOffers: undefined as number | undefined,
   });
   readonly ads: AdScreen;
-  private geo: string | undefined;
-  private districtHash: string | undefined;
+  /** The position or district the list is read for. */
+  private readonly where: AppliedLocation;
+  private destroyed = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -87,10 +87,19 @@ export class TagController {
       this.list.reset();
     });
     if (deps.platform.isPhone) deps.platform.trackView('kt:tag-view');
-    void this.applyLocation(deps.state.filters.location || undefined);
+    this.where = new AppliedLocation({
+      state: deps.state,
+      platform: deps.platform,
+      ui: deps.ui,
+      locationService: deps.locationService,
+      reload: () => this.loadFirstPage(),
+      alive: () => !this.destroyed,
+    });
+    this.where.apply();
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.unsubscribe();
   }
 
@@ -137,7 +146,8 @@ export class TagController {
     if (choice === 'd' && this.deps.locationService.getMyDistrict() === null) {
       if (!(await this.deps.chooseDistrict())) return;
     }
-    await this.applyLocation(choice);
+    this.deps.state.filters.location = choice;
+    this.where.apply();
   }
 
   selectTab(tab: 'items' | 'offers'): void {
@@ -170,34 +180,12 @@ export class TagController {
     return ads[((position + 1) / every - 1) % ads.length] ?? null;
   }
 
-  private async applyLocation(choice: LocationChoice): Promise<void> {
-    const { state } = this.deps;
-    const previous = this.location;
-    state.filters.location = choice;
-    if (choice === 'a') {
-      const geo = await this.deps.findPosition();
-      if (geo === null) {
-        state.filters.location = previous;
-        return;
-      }
-      this.geo = geo;
-      this.districtHash = undefined;
-    } else if (choice === 'd') {
-      this.districtHash = this.deps.locationService.getMyDistrict()?.hash;
-      this.geo = undefined;
-    } else {
-      this.districtHash = undefined;
-      this.geo = undefined;
-    }
-    this.loadFirstPage();
-  }
-
   private loadFirstPage(): void {
     const query: TagQuery = {
       hasOffer: this.view.selectedfeed === 'offers',
       inStock: this.view.inStock,
-      geo: this.geo,
-      districtHash: this.districtHash,
+      geo: this.where.geo,
+      districtHash: this.where.districtHash,
     };
     void this.list.load(query).then(() => this.firstAnswered());
   }
