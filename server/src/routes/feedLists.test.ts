@@ -313,6 +313,7 @@ describe('kept lists after many random writes', () => {
     return listed.map((row) => row.hash);
   }
 
+  // Hundreds of requests: on a loaded machine they take seconds.
   test('every feed answers what its stated order gives, round after round of writes and time', async () => {
     db.transaction(() => {
       for (let i = 0; i < 12; i++) {
@@ -362,5 +363,5 @@ describe('kept lists after many random writes', () => {
       }
       clock += random(4) * 6 * HOUR + random(HOUR);
     }
-  });
+  }, 60_000);
 });
