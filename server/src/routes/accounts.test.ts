@@ -239,6 +239,17 @@ describe('forgotten password', () => {
         payload: `password=${encodeURIComponent(password)}`,
       });
     expect((await reset('short')).body).toContain(ACCOUNT_TEXTS.passwordLength);
+    // A password whose bytes are not UTF-8 is asked for again, as any other that cannot be taken.
+    const unreadable = await service.app.inject({
+      method: 'POST',
+      url: new URL(link).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=secret%FF%FE',
+    });
+    expect([unreadable.statusCode, unreadable.body]).toEqual([
+      200,
+      expect.stringContaining(ACCOUNT_TEXTS.passwordLength),
+    ]);
     expect((await reset('brand-new')).body).toContain('Your new password is saved');
     expect((await reset('again-new')).body).toContain('This link does not work');
 

@@ -150,6 +150,15 @@ export async function createAccount(
   });
 }
 
+/** A field of a web page's form; a text that is not UTF-8 reads as none, so the page asks again. */
+function pageField(body: unknown, name: string): string | undefined {
+  try {
+    return new FormFields(body).text(name);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Test and outbox pages answer requests from this machine only. */
 export function loopbackOnly(request: FastifyRequest): boolean {
   return ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip);
@@ -308,7 +317,7 @@ export function registerAccounts(market: Market): void {
   });
 
   app.post('/forgotpassword', (request, reply) => {
-    const email = new FormFields(request.body).text('email')?.trim();
+    const email = pageField(request.body, 'email')?.trim();
     const user = email
       ? db.one<{ id: number; email: string }>('SELECT id, email FROM users WHERE email = ?', [email])
       : undefined;
@@ -348,7 +357,7 @@ export function registerAccounts(market: Market): void {
 
   app.post<{ Params: { token: string } }>('/resetpassword/:token', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const password = new FormFields(request.body).text('password') ?? '';
+    const password = pageField(request.body, 'password') ?? '';
     if (password.length < 6 || password.length > 50) {
       return page(
         'New password',
