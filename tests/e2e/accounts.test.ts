@@ -234,6 +234,9 @@ describe('registration', () => {
     await popup.locator('button').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await loginSheet.isVisible()).toBe(true);
+    await expect
+      .poll(() => loginSheet.getByTestId('login-email').locator('input').inputValue())
+      .toBe('pasang@dromu.example');
     expect(await pageHash(page)).toBe('#/app/home');
     expect(await page.evaluate(() => window.__app!.state.userLoggedin)).toBe(false);
     await page.context().close();

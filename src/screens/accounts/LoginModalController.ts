@@ -48,7 +48,11 @@ export class LoginModalController {
     this.registration = new RegistrationFlow(ctx, {
       loginWithFacebook: (form) => this.loginWithFacebook(form),
       goToLogin: () => this.closeRegister(),
-      registered: () => this.closeRegister(),
+      // Back in the login sheet, the new account's e-mail is there to log in with once activated.
+      registered: (email) => {
+        this.form.email = email;
+        this.closeRegister();
+      },
       emptyAfterSuccess: true,
     });
     this.form.email = ctx.userService.getEmailInLocalStorage() ?? '';

@@ -154,6 +154,7 @@ describe('the registration sheet', () => {
     expect(controller.registration.form).toMatchObject({ username: '', email: '', pw: '', repw: '' });
     expect(actions(ui, VIEWS.registrationSheet)).toEqual(['show', 'hide', 'remove']);
     expect(controller.isOpen).toBe(true);
+    expect(controller.form.email).toBe('nabin@dromu.example');
     expect(navigator.currentName()).toBe('app.item-detail');
     expect(state.userLoggedin).toBe(false);
   });

@@ -141,8 +141,8 @@ export interface RegistrationRoads {
   loginWithFacebook(form: RegistrationForm): Promise<void>;
   /** "Login". */
   goToLogin(): void;
-  /** The success popup was closed. */
-  registered(): void;
+  /** The success popup was closed; the e-mail registered. */
+  registered(email: string): void;
   /** The form is emptied after a success (the sheet). */
   emptyAfterSuccess?: boolean;
 }
@@ -205,7 +205,7 @@ export class RegistrationFlow {
           message: outcome.value,
           cssClass: SUCCESS_POPUP_CLASS,
         });
-        this.roads.registered();
+        this.roads.registered(data.email);
       },
     );
   }
