@@ -11,7 +11,7 @@ import type { ControlsContext } from './controls/context.js';
 import { createControls } from './controls/plugin.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
-import { releaseFirstPaint, startHomeAhead } from './screens/browse/homeAhead.js';
+import { startHomeAhead } from './screens/browse/homeAhead.js';
 import { drawsFirstPaint } from './screens/browse/homeFirstPaint.js';
 
 declare global {
@@ -44,7 +44,9 @@ async function main(): Promise<void> {
 
   const controls = createControls(controlsContext);
 
-  // Started before the first screen mounts, so that it can wait for the store.
+  // The start, in this order: start-up (store, session, the first screen chosen); the home's
+  // first requests and, on a phone, its first paint; the app's views, loaded and mounted; the
+  // first paint released by the home screen once its own list shows.
   context.started = startApp(context);
   // On a phone the home's first paint shows before the app's views are needed, and their code
   // loads after it: loading it sooner would delay that paint. Elsewhere it loads at once.
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
 
   // Without the app's views, a picture of the home that answers nothing must not stay up.
   const { mountApp } = await (loading ?? appCode()).catch((error: unknown) => {
-    releaseFirstPaint(context);
+    context.firstPaint.release();
     throw error;
   });
   mountApp(context, ui, controls);

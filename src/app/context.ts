@@ -9,6 +9,7 @@ import { createClock, type Clock } from './clock.js';
 import { Navigator } from './navigation/Navigator.js';
 import { createServices, startupHooks, type CoreContext, type Services } from './services.js';
 import type { StartContext } from './startup.js';
+import { HomeController } from '../screens/browse/HomeController.js';
 import type { Ui } from './ui.js';
 
 export interface AppContextOptions {
@@ -32,6 +33,10 @@ export interface AppContext extends CoreContext, StartContext {
   webAddress: string;
   /** Completes once start-up has loaded the store and restored the session (`main.ts` sets it). */
   started: Promise<void>;
+  /** The home's feeds, for the app's lifetime: started from the entry, shown by the home screen. */
+  home: HomeController;
+  /** The home's first paint of a start, drawn before the app's views; the home screen releases it. */
+  firstPaint: { release(): void };
 }
 
 /** The home's stored pages, kept early too: a start without a connection shows them at once. */
@@ -60,6 +65,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
   services = createServices(core);
   return {
     ...core,
+    home: new HomeController({ state, platform, ui, navigator, services }),
+    firstPaint: { release() {} },
     clock: options.clock ?? createClock(),
     services,
     webAddress: options.webAddress ?? settings.serviceBase,

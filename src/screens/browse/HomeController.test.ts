@@ -172,10 +172,9 @@ function setup(options: SetupOptions = {}) {
         getMyDistrict: () => options.district ?? null,
       },
     },
-    started: options.started,
-    firstScreen: options.firstScreen,
     now: () => 1_700_000_000_000,
   });
+  home.start(options.started ?? Promise.resolve(), options.firstScreen);
   home.attach({ list, frame, openLogin });
   return {
     home,
@@ -857,6 +856,27 @@ describe('the location choice', () => {
 });
 
 describe('the rest of the screen', () => {
+  test('on a phone the screen view is reported at the first entry only', async () => {
+    const s = setup({ phone: true });
+    expect(s.platform.trackView).not.toHaveBeenCalled();
+    await entered(s);
+    await entered(s);
+    expect(s.platform.trackView.mock.calls).toEqual([['kt:home-view']]);
+  });
+
+  test('a view that goes leaves the logic to the view that came after it', () => {
+    const s = setup();
+    const later = { list: { ...s.list, resize: vi.fn() }, frame: s.frame, openLogin: s.openLogin };
+    const earlier = { list: s.list, frame: s.frame, openLogin: s.openLogin };
+    s.home.attach(later);
+    s.home.detach(earlier);
+    s.home.sell();
+    expect(s.openLogin).toHaveBeenCalledTimes(1);
+    s.home.detach(later);
+    s.home.sell();
+    expect(s.openLogin).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     [150, false],
     [151, true],

@@ -76,14 +76,6 @@ export interface HomeDeps {
   ui: Pick<Ui, 'toast' | 'hideToast' | 'showOverlay' | 'popup'>;
   navigator: Pick<Navigator, 'go' | 'clearHistory' | 'currentName' | 'currentParams'>;
   services: HomeServices;
-  /** Completes once start-up has loaded the store and restored the session. */
-  started?: Promise<unknown>;
-  /**
-   * Completes once the first screen has been painted; none means it has been. The offers probe
-   * and the restart of the advertisement feed wait for it: that screen shows neither, and their
-   * requests and replies would only slow its drawing.
-   */
-  firstScreen?: Promise<unknown>;
   now?: () => number;
 }
 
@@ -247,15 +239,31 @@ export class HomeController {
       ad: null,
       resize: () => this.list.resize(),
     });
-    if (platform.isPhone) platform.trackView('kt:home-view');
     this.stopListening = state.events.on('login', () => this.loggedIn());
+  }
+
+  /**
+   * The app's start, once: `started` completes once start-up has loaded the store and restored
+   * the session; `firstScreen`, where the start paints one, once it has been painted. The offers
+   * probe and the restart of the advertisement feed wait for that paint: it shows neither, and
+   * their requests and replies would only slow its drawing.
+   */
+  start(started: Promise<unknown>, firstScreen?: Promise<unknown>): void {
     const finish = () => this.finishStartUp();
-    void (deps.started ?? Promise.resolve()).then(finish, finish);
-    if (deps.firstScreen) {
+    void started.then(finish, finish);
+    if (firstScreen) {
       this.heldForFirstScreen = new Map();
       const shown = () => this.firstScreenShown();
-      void deps.firstScreen.then(shown, shown);
+      void firstScreen.then(shown, shown);
     }
+  }
+
+  /**
+   * The first pages of a start whose first screen is not chosen yet: the first entry, which reads
+   * a link's criteria, is still to come.
+   */
+  preload(): void {
+    if (this.main.query === null) this.firstLoad();
   }
 
   get state(): AppState {
@@ -273,6 +281,11 @@ export class HomeController {
   /** The view, once drawn, lends its list, frame and login sheet. */
   attach(parts: HomeViewParts): void {
     this.parts = parts;
+  }
+
+  /** The view that lent them is gone; the logic lives on for the next one. */
+  detach(parts: HomeViewParts): void {
+    if (this.parts === parts) this.parts = NOT_DRAWN;
   }
 
   // What the screen shows.
@@ -376,6 +389,8 @@ export class HomeController {
     let criteria: AddressCriteria | null = null;
     if (!this.enteredOnce) {
       this.enteredOnce = true;
+      const { platform } = this.deps;
+      if (platform.isPhone) platform.trackView('kt:home-view');
       criteria = addressCriteria(this.deps.navigator.currentParams());
       if (criteria) this.takeCriteria(criteria);
     }

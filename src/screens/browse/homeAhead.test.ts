@@ -5,7 +5,7 @@ import type { Transport } from '../../core/transport.js';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
 import type { ScreenState } from '../../app/navigation/states.js';
 import { SCREENS } from '../../app/screens.js';
-import { FIRST_PAGE_WAIT_MS, releaseFirstPaint, startHomeAhead, takeHomeAhead } from './homeAhead.js';
+import { FIRST_PAGE_WAIT_MS, startHomeAhead } from './homeAhead.js';
 
 function feedRequests(posts: { url: string }[]): number {
   return posts.filter((post) => post.url.includes('/popular/posts')).length;
@@ -16,26 +16,28 @@ describe('home logic started ahead of its view', () => {
   // alone may take seconds.
   beforeAll(() => SCREENS['app.home'](), 60_000);
 
-  test.each<[string, ScreenState | null, ScreenState, Record<string, string>, boolean]>([
-    ['opened at the home, shown there', 'app.home', 'app.home', {}, true],
-    ['before the first screen is chosen, shown at the plain home', null, 'app.home', {}, true],
+  test.each<[string, ScreenState | null, Record<string, string>, number]>([
+    ['opened at the home: its screen asks for nothing more', 'app.home', {}, 0],
+    ['before the first screen is chosen, then the plain home', null, {}, 0],
     [
-      'before the first screen is chosen, then a link with criteria',
+      'before the first screen is chosen, then a link with criteria: its own list',
       null,
-      'app.home',
       { hasoffer: '1' },
-      false,
+      1,
     ],
-  ])('%s', async (_case, first, shown, params, adopted) => {
+  ])('%s', async (_case, first, params, more) => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     if (first) context.navigator.go(first);
-    startHomeAhead(context, window);
+    void startHomeAhead(context, window);
     // The main list, the trending strip and the offers probe go out before any view exists.
     await vi.waitFor(() => expect(feedRequests(transport.posts)).toBe(3));
-    context.navigator.go(shown, params);
-    expect(takeHomeAhead(context) !== undefined).toBe(adopted);
-    expect(takeHomeAhead(context)).toBeUndefined();
+    context.navigator.go('app.home', params);
+    context.home.enter();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(feedRequests(transport.posts)).toBe(3 + more);
+    if (more) expect(transport.posts.at(-1)?.body).toContain('hasoffer=1');
+    context.home.destroy();
   });
 
   test('a start that goes to another screen stops waiting for the home', async () => {
@@ -60,7 +62,7 @@ describe('home logic started ahead of its view', () => {
     startHomeAhead(context, window);
     await new Promise((done) => setTimeout(done, 0));
     expect(feedRequests(transport.posts)).toBe(0);
-    expect(takeHomeAhead(context)).toBeUndefined();
+    expect(context.home.main.query).toBeNull();
   });
 
   /** Replies after a few milliseconds, as from the network, so that the next-tick request leaves first. */
@@ -93,7 +95,7 @@ describe('home logic started ahead of its view', () => {
     context.navigator.go('app.home');
     const started = Date.now();
     await startHomeAhead(context, window);
-    const home = takeHomeAhead(context)!;
+    const home = context.home;
     expect(home.showPlaceholders).toBe(!cardsFirst);
     if (!cardsFirst) expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_PAGE_WAIT_MS - 10);
     home.destroy();
@@ -135,9 +137,9 @@ describe('home logic started ahead of its view', () => {
       context.navigator.go('app.home');
       await startHomeAhead(context, window);
       expect(firstPaint()!.querySelectorAll('.item-card').length).toBeGreaterThanOrEqual(8);
-      const home = takeHomeAhead(context)!;
+      const home = context.home;
       expect(firstPaint()).not.toBeNull();
-      releaseFirstPaint(context);
+      context.firstPaint.release();
       expect(firstPaint()).toBeNull();
       home.destroy();
     });
@@ -171,14 +173,14 @@ describe('home logic started ahead of its view', () => {
         { kind: 'ad', cardsShown: false },
         { kind: 'ad', cardsShown: true },
       ]);
-      takeHomeAhead(context)!.destroy();
+      context.home.destroy();
     });
 
     test('a first page later than the first render is left to the screen', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), FIRST_PAGE_WAIT_MS + 100) });
       context.navigator.go('app.home');
       await startHomeAhead(context, window);
-      const home = takeHomeAhead(context)!;
+      const home = context.home;
       await vi.waitFor(() => expect(home.entries.length).toBeGreaterThan(0), { timeout: 2000 });
       await new Promise((done) => setTimeout(done, 300));
       expect(firstPaint()).toBeNull();
@@ -189,10 +191,7 @@ describe('home logic started ahead of its view', () => {
       ['a start that goes to another screen', (context) => context.navigator.go('app.login')],
       [
         'a link to the home with criteria of its own',
-        (context) => {
-          context.navigator.go('app.home', { hasoffer: '1' });
-          expect(takeHomeAhead(context)).toBeUndefined();
-        },
+        (context) => context.navigator.go('app.home', { hasoffer: '1' }),
       ],
     ])('%s takes the first paint away', async (_case, then) => {
       const { context } = testApp({ transport: answering(() => page('m', 8), 20) });

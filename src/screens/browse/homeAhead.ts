@@ -2,20 +2,8 @@ import { watch } from 'vue';
 import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
-import { addressCriteria, HomeController, TRENDING_SHOWN_FIRST } from './HomeController.js';
-import { drawsFirstPaint, paintHomeFirst, type FirstPaint } from './homeFirstPaint.js';
-
-interface Ahead {
-  home: HomeController;
-  stopPrefetching: () => void;
-  /** The address it started on; none when start-up had yet to choose the first screen. */
-  address: string | null;
-  firstPaint: FirstPaint;
-}
-
-const started = new WeakMap<AppContext, Ahead>();
-/** Removes the first paint of a start, and stops what removes it. */
-const painted = new WeakMap<AppContext, () => void>();
+import { addressCriteria, TRENDING_SHOWN_FIRST, type HomeController } from './HomeController.js';
+import { drawsFirstPaint, paintHomeFirst } from './homeFirstPaint.js';
 
 /** The grid's cards in a phone's first screenful and a little below it. */
 const FIRST_CARDS = 8;
@@ -72,58 +60,52 @@ function firstPageOrAfter(home: HomeController, ms: number): Promise<void> {
 }
 
 /**
- * Starts the home screen's logic before its view exists when the home is, or is about to be, the
- * first screen: its first pages then travel while the app's code runs, and the first paint draws
- * them before the app has loaded. Completes once the requests of its next tick (its
- * advertisement) have left too, the first page has come (or a little wait has passed) and been
- * painted, and the view's code is in hand, so that the app's first render draws the home with
- * its cards.
+ * Starts the home's first pages before its view exists when the home is, or is about to be, the
+ * first screen: they then travel while the app's code runs, and the first paint draws them before
+ * the app has loaded. Completes once the requests of its next tick (its advertisement) have left
+ * too, the first page has come (or a little wait has passed) and been painted, and the view's code
+ * is in hand, so that the app's first render draws the home with its cards. The first paint stays
+ * until `context.firstPaint.release()`: the home screen calls it once its own list shows.
  */
 export async function startHomeAhead(context: AppContext, view: Window): Promise<void> {
-  const first = context.navigator.current;
-  if (first && first.state !== 'blank' && first.state !== 'app.home') return;
-  const { state, platform, ui, navigator, services } = context;
+  const { home, navigator } = context;
+  const first = navigator.current;
+  const ahead = !first || first.state === 'blank' || first.state === 'app.home';
   let firstScreenShown = () => {};
-  const firstScreen = drawsFirstPaint(view)
-    ? new Promise<void>((done) => (firstScreenShown = done))
-    : undefined;
-  const home = new HomeController({
-    state,
-    platform,
-    ui,
-    navigator,
-    services,
-    started: context.started,
-    firstScreen,
-  });
+  const firstScreen =
+    ahead && drawsFirstPaint(view) ? new Promise<void>((done) => (firstScreenShown = done)) : undefined;
+  home.start(context.started, firstScreen);
+  if (!ahead) return;
   const stopPrefetching = prefetchFirstPictures(home, context);
-  home.enter();
+  home.preload();
   const firstPaint = paintHomeFirst(home, context.settings.serviceBase, view);
   // A failed load is the screen's own to retry. Without a first paint to show meanwhile, the
   // screen's code loads while the first page travels; with one, once that has been painted,
   // so that its loading does not delay the paint.
   const screenCode = () => SCREENS['app.home']().catch(() => {});
   const loading = firstPaint.draws ? null : screenCode();
-  started.set(context, {
-    home,
-    stopPrefetching,
-    address: first?.state === 'app.home' ? first.address : null,
-    firstPaint,
-  });
-  // A start that chose another screen has no use for it.
-  const stopFollowing = watch(
-    () => navigator.current?.state,
-    (shown) => {
-      if (shown !== undefined && shown !== 'blank' && shown !== 'app.home') releaseFirstPaint(context);
-    },
-  );
   let wentElsewhere = () => {};
   const elsewhere = new Promise<void>((done) => (wentElsewhere = done));
-  painted.set(context, () => {
-    stopFollowing();
-    firstPaint.release();
-    wentElsewhere();
-  });
+  // A start that chose another screen, or a link to the home with criteria of its own, has no
+  // use for a picture of the plain market.
+  const stopFollowing = watch(
+    () => navigator.current,
+    (shown) => {
+      if (!shown || shown.state === 'blank') return;
+      if (shown.state !== 'app.home' || addressCriteria(shown.params) !== null) context.firstPaint.release();
+    },
+  );
+  let released = false;
+  context.firstPaint = {
+    release() {
+      if (released) return;
+      released = true;
+      stopFollowing();
+      stopPrefetching();
+      firstPaint.release();
+      wentElsewhere();
+    },
+  };
   // A start gone to another screen waits for none of this: the app's views are wanted at once.
   const unlessElsewhere = (waiting: Promise<void>) => Promise.race([waiting, elsewhere]);
   await new Promise((resume) => setTimeout(resume, 0));
@@ -131,34 +113,7 @@ export async function startHomeAhead(context: AppContext, view: Window): Promise
   // The app's code runs once the first paint, pictures and all, has reached the screen.
   await unlessElsewhere(firstPaint.complete(FIRST_PAGE_WAIT_MS));
   firstScreenShown();
-  if (painted.has(context)) await (loading ?? screenCode());
-}
-
-/** Removes the home's first paint: the screen shows for itself now. */
-export function releaseFirstPaint(context: AppContext): void {
-  painted.get(context)?.();
-  painted.delete(context);
-}
-
-/**
- * The home logic started ahead, for the first home view only, and only while it still fits the
- * address shown: a link to the home with criteria of its own gets a fresh start.
- */
-export function takeHomeAhead(context: AppContext): HomeController | undefined {
-  const ahead = started.get(context);
-  if (!ahead) return undefined;
-  started.delete(context);
-  ahead.stopPrefetching();
-  const { navigator } = context;
-  const fits =
-    navigator.current?.address === ahead.address ||
-    (ahead.address === null && addressCriteria(navigator.currentParams()) === null);
-  if (!fits) {
-    releaseFirstPaint(context);
-    ahead.home.destroy();
-    return undefined;
-  }
-  // A first paint that has drawn nothing yet would only draw over the screen's own list.
-  if (!ahead.firstPaint.shown) releaseFirstPaint(context);
-  return ahead.home;
+  // A first paint that has drawn nothing would only draw over the screen's own list.
+  if (!firstPaint.shown) firstPaint.release();
+  if (!released) await (loading ?? screenCode());
 }
