@@ -240,7 +240,7 @@ describe('reading a shop', () => {
     await expect
       .poll(
         async () =>
-          (await shopPage.getByTestId('shop-tab-empty').count()) +
+          (await shopPage.getByTestId('feed-empty').count()) +
           (await shopPage.getByTestId('badge-offer').count()),
       )
       .toBeGreaterThan(0);
@@ -271,7 +271,7 @@ describe('reading a shop', () => {
 });
 
 describe('the shop on the map and the home', () => {
-  test("the owner moves the shop on the map and the home's distance filter follows", async () => {
+  test("the owner moves the shop on the map, and the home's distance filter follows; the owner edits the rest", async () => {
     const name = 'Thamel Pashmina House';
     const moved = itemsOf(name);
     const inTansen = async (): Promise<string[]> => {
@@ -305,6 +305,56 @@ describe('the shop on the map and the home', () => {
     await expect
       .poll(() => screen(owner, 'app.business-detail').getByTestId('shop-place').textContent())
       .toContain('Tansen');
+
+    // The owner's edits on the same page: description, contact and logo.
+    const shopPage = screen(owner, 'app.business-detail');
+    await shopPage.getByTestId('shop-qr').click();
+    await owner.getByTestId('edit-description').click();
+    await owner.getByTestId('description-field').fill('Pashmina & yak wool, now in Tansen.');
+    await owner.getByTestId('description-save').click();
+    await owner.getByTestId('qr-description').getByText('Pashmina & yak wool, now in Tansen.').waitFor();
+    await owner.getByTestId('edit-contact').click();
+    await owner.getByTestId('contact-landline').fill('');
+    await owner.getByTestId('contact-website').fill('javascript:alert(1)');
+    await owner.getByTestId('contact-save').click();
+    await owner.getByTestId('contact-error').waitFor();
+    await settledShot(owner, '/tmp/shops-qr-owner-contact.png');
+    await owner.getByTestId('contact-website').fill('pashmina.example');
+    await owner.getByTestId('contact-save').click();
+    await owner.getByTestId('qr-contact').getByText('pashmina.example').waitFor();
+    expect(
+      h.service.market.db.one(
+        `SELECT description, contact_landline AS landline, contact_website AS website FROM collections WHERE name = ?`,
+        [name],
+      ),
+    ).toEqual({
+      description: 'Pashmina & yak wool, now in Tansen.',
+      landline: null,
+      website: 'pashmina.example',
+    });
+    await owner.getByTestId('qr-close').click();
+    await owner.getByTestId('qr-sheet').waitFor({ state: 'detached' });
+
+    const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#6a1b9a' } })
+      .png()
+      .toBuffer();
+    await owner.evaluate(
+      (uri) =>
+        window.__sim!.setScript({
+          pictures: { ok: true, files: [{ uri, name: 'logo.png', mimeType: 'image/png' }] },
+        }),
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
+    const before = h.service.market.db.value('SELECT logo_hash FROM collections WHERE name = ?', [name]);
+    await shopPage.getByTestId('shop-change-logo').click();
+    await owner.locator('ion-alert button', { hasText: 'From Gallery' }).click();
+    await expect
+      .poll(() => h.service.market.db.value('SELECT logo_hash FROM collections WHERE name = ?', [name]))
+      .not.toBe(before);
+    const logo = h.service.market.db.value<string>('SELECT logo_hash FROM collections WHERE name = ?', [
+      name,
+    ]);
+    await expect.poll(() => shopPage.getByTestId('shop-logo').getAttribute('src')).toContain(`sm/${logo}`);
 
     const after = await inTansen();
     expect(after.filter((card) => moved.includes(card)).length).toBeGreaterThan(0);

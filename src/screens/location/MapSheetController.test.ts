@@ -232,6 +232,18 @@ describe('the place field', () => {
     expect(controller.point).toEqual({ lat: 27.68, long: 85.31 });
   });
 
+  test('a position the device refuses shows the location text and moves nothing', async () => {
+    const { controller, map, ui, locationService } = sheet();
+    locationService.getLocation.mockReturnValue(ServiceResult.rejected(ERRORS.GET_LOC));
+    controller.openMapModal('c-shop', false);
+    controller.mapCreated(map);
+    controller.centerOnMe();
+    await settle();
+    expect(ui.messages).toEqual([GETTING_LOCATION, ERRORS.GET_LOCATION_TOAST]);
+    expect(controller.point).toBeNull();
+    expect(map.marker).toBeNull();
+  });
+
   test('FIND ME with the location service off shows the popup and opens the settings on Android', async () => {
     const { controller, map, ui, sim } = sheet();
     sim.setScript({ locationEnabled: false });

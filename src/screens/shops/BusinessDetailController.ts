@@ -96,12 +96,6 @@ export interface BusinessDetailDeps {
   openLogin(message: string): void;
 }
 
-/** What the page's view does for it: Ionic's pull to refresh and endless scroll. */
-export interface ShopList {
-  endRefresh(): void;
-  endLoadMore(): void;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -145,7 +139,6 @@ export class BusinessDetailController {
     editingContact: false,
     contact: { email: '', landline: '', mobile: '', website: '' },
     contactError: '',
-    topButton: false,
   });
   readonly items: PagedList<string, Post>;
   readonly offers: PagedList<string, Post>;
@@ -154,7 +147,6 @@ export class BusinessDetailController {
   private shopLocation: LatLong | null = null;
   /** The shared current place (one object for the app run): its name shows under the shop. */
   readonly place: CurrentPlace;
-  private list: ShopList = { endRefresh() {}, endLoadMore() {} };
   private qrSheet: Sheet | null = null;
   private firstMoreIgnored = false;
   private left = false;
@@ -199,10 +191,6 @@ export class BusinessDetailController {
 
   get loggedIn(): boolean {
     return this.deps.state.userLoggedin;
-  }
-
-  attach(list: ShopList): void {
-    this.list = list;
   }
 
   /** Every time the page is shown: the shop's point back into the shared place, the item handed back. */
@@ -256,20 +244,29 @@ export class BusinessDetailController {
   async loadMore(): Promise<void> {
     if (this.view.selectedTab === 'items' && !this.firstMoreIgnored) {
       this.firstMoreIgnored = true;
-    } else {
-      await this.shown.more();
+      return;
     }
-    this.list.endLoadMore();
+    await this.shown.more();
   }
 
   /** Pull to refresh: the shop again, and the items tab. */
   async refresh(): Promise<void> {
     await Promise.all([this.fetchShop(), this.loadFeed('ptr')]);
-    this.list.endRefresh();
   }
 
-  scrolled(top: number): void {
-    this.view.topButton = top > 150;
+  /** The lists' controls wait while this is true. */
+  get busy(): boolean {
+    return this.view.fetchingShop || this.shown.state === 'loading';
+  }
+
+  /** The error line of the shown tab's first page. */
+  get tabError(): string | null {
+    const list = this.shown;
+    return list.state === 'failed' && list.pending === 'first' ? list.error : null;
+  }
+
+  get tabEmpty(): boolean {
+    return this.shown.state === 'done' && this.shown.entries.length === 0;
   }
 
   openItem(post: Post): void {
