@@ -85,6 +85,7 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     ['café'],
     ['-'],
     ['a'.repeat(41)],
+    ['ab-'.repeat(100)],
   ])('%j is left as typed', (word) => {
     expect(convertWord(word)).toBeNull();
   });

@@ -628,6 +628,8 @@ function* withNasals(position: number, state: State, after: string) {
 
 const DIGITS = '०१२३४५६७८९';
 const MAX_LETTERS = 40;
+/** Longer text is not a word: it is left as it came, without the work of looking at it. */
+const MAX_WORD = 200;
 /** Addresses, e-mails and paths are left as typed. */
 const ADDRESS = /[@/\\:]|^www\.|\.(?:com|np|org|net)\b/i;
 const RUNS = /[A-Za-z~]+|[0-9]+|[^A-Za-z~0-9]+/g;
@@ -639,7 +641,7 @@ const RUNS = /[A-Za-z~]+|[0-9]+|[^A-Za-z~0-9]+/g;
  * of letters and digits, a word of letters with accents, a run of letters too long to be a word.
  */
 export function convertWord(word: string, converter: Converter = shippedConverter()): Conversion | null {
-  if (!word || ADDRESS.test(word) || /[\u00C0-\u024F]/.test(word)) return null;
+  if (!word || word.length > MAX_WORD || ADDRESS.test(word) || /[\u00C0-\u024F]/.test(word)) return null;
   if (/[A-Za-z]/.test(word) && /[0-9]/.test(word)) return null;
   const runs = word.match(RUNS) ?? [];
   const parts: string[] = [];
