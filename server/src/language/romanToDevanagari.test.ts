@@ -22,6 +22,10 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     ['krishna', 'कृष्ण'],
     ['laxmi', 'लक्ष्मी'],
     ['gyan', 'ज्ञान'],
+    // ण after र or ष in words from Sanskrit, न in Nepali verbs
+    ['bibaran', 'विवरण'],
+    ['praman', 'प्रमाण'],
+    ['garnu', 'गर्नु'],
     // nasals: anusvara before a sibilant, chandrabindu on a long vowel, and where none was typed
     ['sansar', 'संसार'],
     ['aankha', 'आँखा'],

@@ -196,6 +196,8 @@ const COST = {
   inflected: 0.3,
 };
 
+const RETROFLEX_N_AFTER = /[रषृ][^चछजझञटठडढतथदधनलशस]*$/u;
+
 /** Vowel signs and letters of long vowels, which are nasal with ँ (आँखा) rather than ं. */
 const LONG_VOWEL_END = /[ाीूेैोौआईऊएऐओऔ]$/;
 
@@ -577,8 +579,13 @@ function* moves(
       };
     }
 
-    const options: Option[] =
+    let options: Option[] =
       piece === 'n' && state.vowelEnd ? nasalReadings(after, state.out) : [...CONSONANTS[piece]];
+    // In words from Sanskrit an n after र, ष or ृ is ण, unless a dental or palatal comes between
+    // (कारण, विवरण, प्रमाण).
+    if (piece === 'n' && RETROFLEX_N_AFTER.test(state.out.slice(state.wordStart))) {
+      options = [...options.filter(([text]) => text !== 'ण'), ['ण', 0.45]];
+    }
     if (piece === 'n' && !state.vowelEnd && /^(k|g)/.test(after)) options.push(['ङ', 0.3]);
     // A final or closing "ng" is ङ alone: मोरङ, स्याङ्जा.
     if (piece === 'n' && after[0] === 'g' && !VOWEL_LETTERS.test(after[1] ?? '')) {
