@@ -196,7 +196,7 @@ const COST = {
   inflected: 0.3,
 };
 
-const RETROFLEX_N_AFTER = /[रषृ][^चछजझञटठडढतथदधनलशस]*$/u;
+const RETROFLEX_N_AFTER = /(?:र|ष|\u0943)[^चछजझञटठडढतथदधनलशस]*$/u;
 
 /** Vowel signs and letters of long vowels, which are nasal with ँ (आँखा) rather than ं. */
 const LONG_VOWEL_END = /[ाीूेैोौआईऊएऐओऔ]$/;
