@@ -12,7 +12,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.wallet-gems': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.wallet-credits': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.myprofile': placeholder,
-  'app.notifications': placeholder,
+  'app.notifications': () => import('../screens/community/NotificationsScreen.vue'),
   'app.announcements': placeholder,
   'app.announcementdetail': placeholder,
   'app.comments': () => import('../screens/community/CommentsScreen.vue'),

@@ -2,6 +2,7 @@ import type { LiveSocket } from '../core/socket.js';
 import type { Transport } from '../core/transport.js';
 import { createFetchTransport } from './fetchTransport.js';
 import { createLiveSocket } from './liveSocket.js';
+import type { IncomingPush } from './pushChannel.js';
 import { BackButtonHandlers, Listeners } from './handlers.js';
 import {
   CAMERA_CANCELLED,
@@ -81,6 +82,8 @@ export interface SimRecordings {
   pushSetup: PushSetup | null;
   rating: RatingSettings | null;
   ratingPrompts: number;
+  /** Push messages that came while the app was in the background, as the phone's tray holds them. */
+  tray: IncomingPush[];
 }
 
 function emptyRecordings(): SimRecordings {
@@ -95,6 +98,7 @@ function emptyRecordings(): SimRecordings {
     pushSetup: null,
     rating: null,
     ratingPrompts: 0,
+    tray: [],
   };
 }
 
@@ -107,6 +111,8 @@ export interface SimOptions {
   liveSocket?: (address: string) => LiveSocket;
   /** Where toasts are drawn (test id "sim-toast"); none in unit tests. */
   document?: Document;
+  /** The push service the phone follows once it has a token; none in unit tests. */
+  pushChannel?: (token: string, deliver: (message: IncomingPush) => void) => () => void;
 }
 
 export function memoryStorage(): SimpleStorage {
@@ -142,6 +148,24 @@ export function createSimPlatform(options: SimOptions = {}) {
   const keyboard = new Listeners<[boolean]>();
   let keyboardVisible = false;
   let push: PushHandlers | null = null;
+  let inBackground = false;
+  let stopFollowing: (() => void) | null = null;
+
+  /** Hands a message from the push service to the app: at once in the foreground, else to the tray. */
+  function pushed(message: IncomingPush): void {
+    if (inBackground) recorded.tray.push(copy(message));
+    else
+      push?.notification({
+        ...copy(message),
+        additionalData: { ...message.additionalData, foreground: true, coldstart: false },
+      });
+  }
+
+  function registered(token: string): void {
+    push?.registration(token);
+    stopFollowing?.();
+    stopFollowing = options.pushChannel?.(token, pushed) ?? null;
+  }
   const toasts = options.document ? new ToastLayer(options.document, 'sim-toast') : null;
 
   function record(name: string, ...args: unknown[]): void {
@@ -193,7 +217,7 @@ export function createSimPlatform(options: SimOptions = {}) {
       recorded.pushSetup = copy(setup);
       push = handlers;
       const token = script.pushToken;
-      if (token !== null) setTimeout(() => push?.registration(token), 0);
+      if (token !== null) setTimeout(() => registered(token), 0);
     },
 
     takePicture: (o: unknown) => answer('takePicture', script.picture, o),
@@ -291,7 +315,25 @@ export function createSimPlatform(options: SimOptions = {}) {
     /** Presses the hardware back button; false when nothing handled it. */
     back: (): boolean => back.press(),
     menu: (): void => menu.emit(),
-    resume: (): void => resume.emit(),
+    /** The app goes to the background: push messages wait in the tray until one is tapped. */
+    background(): void {
+      inBackground = true;
+    },
+    resume(): void {
+      inBackground = false;
+      resume.emit();
+    },
+    /** Taps a message of the tray: the app comes back and is handed the message as tapped. */
+    tapPush(index = 0): void {
+      const [message] = recorded.tray.splice(index, 1);
+      if (!message) return;
+      inBackground = false;
+      resume.emit();
+      push?.notification({
+        ...message,
+        additionalData: { ...message.additionalData, foreground: false, coldstart: false },
+      });
+    },
     openLink(url: string): void {
       if (links.size === 0) waitingLinks.push(url);
       else links.emit(url);
@@ -299,7 +341,7 @@ export function createSimPlatform(options: SimOptions = {}) {
     /** The phone shows or hides its on-screen keyboard, as when the user taps a field or closes it. */
     keyboard: (visible: boolean): void => showKeyboard(visible),
     pushRegistration(token: string): void {
-      push?.registration(token);
+      registered(token);
     },
     pushMessage(message: PushMessage): void {
       push?.notification(copy(message));

@@ -27,12 +27,16 @@ export async function createPlatform(win: Window = window): Promise<Platform> {
   if (kind === 'sim') {
     const os = new URLSearchParams(win.location.search).get('os') === 'ios' ? 'ios' : 'android';
     // Only browser tests ask for it: an app in use never loads it.
-    const { createSimPlatform } = await import('./SimPlatform.js');
+    const [{ createSimPlatform }, { followPushChannel }] = await Promise.all([
+      import('./SimPlatform.js'),
+      import('./pushChannel.js'),
+    ]);
     const sim = createSimPlatform({
       os,
       script: win.__simScript,
       storage: webStorage(win),
       document: win.document,
+      pushChannel: (token, deliver) => followPushChannel(win.location.origin, token, deliver),
     });
     win.__sim = sim;
     return sim.platform;
