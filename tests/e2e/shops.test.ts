@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../src/constants/index.js';
-import { logIn, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+import {
+  DEMO_PASSWORD,
+  logIn,
+  pageHash,
+  screen,
+  settledShot,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
 let h: Harness;
 
@@ -212,6 +220,27 @@ describe('opening a shop', () => {
     await expect.poll(() => scanned.getByTestId('shop-name').textContent()).toBe('Bikash Tea Corner');
     expect(await pageHash(buyer)).toBe(`#/app/business/${stored.hash}`);
     expect(await scanned.getByTestId('shop-change-logo').count()).toBe(0);
+
+    // A guest tapping the stars is asked to log in; once in, the buyer rates the shop.
+    await scanned.getByTestId('shop-rating').click();
+    await buyer.getByTestId('login-sheet-message').getByText('You need to login to rate a shop.').waitFor();
+    await buyer.getByTestId('login-email').locator('input').fill('sita@dromu.example');
+    await buyer.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+    await buyer.getByTestId('login-submit').last().click();
+    await buyer.getByTestId('login-sheet').waitFor({ state: 'detached' });
+    await scanned.getByTestId('shop-rating').click();
+    await buyer.getByTestId('rating-mark-4').click();
+    await settledShot(buyer, '/tmp/shops-rating.png');
+    await buyer.getByTestId('rating-submit').click();
+    await expect
+      .poll(() =>
+        h.service.market.db.value(
+          'SELECT r.value FROM ratings r JOIN collections c ON c.id = r.collection_id WHERE c.hash = ?',
+          [stored.hash],
+        ),
+      )
+      .toBe(4);
+    await expect.poll(() => scanned.getByTestId('shop-rating').textContent()).toContain('(1)');
   });
 });
 

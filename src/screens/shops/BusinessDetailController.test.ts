@@ -77,6 +77,7 @@ function page(setup: Setup = {}) {
   const dataObjectsService = new DataObjectsService();
   const openMap = vi.fn();
   const openLogin = vi.fn();
+  const openRating = vi.fn();
   const controller = new BusinessDetailController(
     {
       state,
@@ -97,6 +98,7 @@ function page(setup: Setup = {}) {
       views: { qrSheet: { name: 'ShopQrSheet' } },
       openMap,
       openLogin,
+      openRating,
     },
     { businessId: 'c-shop', businessDetail: setup.handed ?? null },
   );
@@ -111,6 +113,7 @@ function page(setup: Setup = {}) {
     dataObjectsService,
     openMap,
     openLogin,
+    openRating,
   };
 }
 
@@ -350,13 +353,14 @@ describe('owner edits', () => {
     expect(buyer.openMap).toHaveBeenCalledWith('c-shop', true);
   });
 
-  test.each([
-    [null, 'login', ERRORS.NEED_LOGIN_RATE_SHOP],
-    ['ram', 'toast', ERRORS.RATE_OWN_SHOP],
-  ])('the stars for %s: %s', (user, kind, text) => {
-    const { controller, ui, openLogin } = page({ user, handed: shopRecord() });
-    controller.rate();
-    if (kind === 'login') expect(openLogin).toHaveBeenCalledWith(text);
-    else expect(ui.messages).toEqual([text]);
+  test('the stars ask a guest to log in, and open the rating dialog for a user', () => {
+    const guest = page({ user: null, handed: shopRecord() });
+    guest.controller.rate();
+    expect(guest.openLogin).toHaveBeenCalledWith(ERRORS.NEED_LOGIN_RATE_SHOP);
+    expect(guest.openRating).not.toHaveBeenCalled();
+
+    const buyer = page({ handed: shopRecord() });
+    buyer.controller.rate();
+    expect(toRaw(buyer.openRating.mock.calls[0][0])).toMatchObject({ hash: 'c-shop' });
   });
 });

@@ -94,6 +94,8 @@ export interface BusinessDetailDeps {
   openMap(collectionHash: string, readonly: boolean): void;
   /** The login sheet, with a message or none. */
   openLogin(message: string): void;
+  /** The rating dialog for the shop. */
+  openRating(shop: Collection): void;
 }
 
 function text(value: unknown): string {
@@ -281,17 +283,11 @@ export class BusinessDetailController {
     else this.deps.openLogin('');
   }
 
-  /** A tap on the stars: rating needs a login and is not for the shop's owner. */
+  /** A tap on the stars: the rating dialog, which needs a login (and tells the owner no). */
   rate(): void {
-    if (!this.loggedIn) {
-      this.deps.openLogin(ERRORS.NEED_LOGIN_RATE_SHOP);
-    } else if (this.canEdit) {
-      this.deps.ui.toast(ERRORS.RATE_OWN_SHOP, {
-        duration: 'short',
-        position: 'center',
-        overlayDuration: 1500,
-      });
-    }
+    const shop = this.shop;
+    if (!this.loggedIn) this.deps.openLogin(ERRORS.NEED_LOGIN_RATE_SHOP);
+    else if (shop) this.deps.openRating(shop);
   }
 
   openMap(): void {
