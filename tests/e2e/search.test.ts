@@ -18,7 +18,7 @@ afterAll(async () => {
 const results = () => screen(page, 'app.searchpage');
 
 describe('searching', () => {
-  test('from the home, a word of an item description finds the item', async () => {
+  test('from the home, a word of an item description finds the item; back from it, nothing is asked again', async () => {
     await page.evaluate(() => window.__app!.navigator.go('app.home'));
     const field = page.getByTestId('home-search');
     await field.fill('goose');
@@ -29,6 +29,21 @@ describe('searching', () => {
     for (const text of await cards.allTextContents()) expect(text).toContain('Down Jacket');
     expect(await results().getByTestId('search-shops').textContent()).toContain('0 Shops Found');
     await settledShot(page, '/tmp/search-results.png');
+
+    const asked: string[] = [];
+    const listen = (request: { url(): string }) => asked.push(request.url());
+    page.on('request', listen);
+    await cards.first().click();
+    await expect
+      .poll(() => page.evaluate(() => window.__app!.navigator.currentName()))
+      .toBe('app.item-detail');
+    await page.evaluate(() => window.__app!.navigator.back());
+    await expect
+      .poll(() => page.evaluate(() => window.__app!.navigator.currentName()))
+      .toBe('app.searchpage');
+    page.off('request', listen);
+    expect(asked.filter((url) => url.includes('/application/search/'))).toEqual([]);
+    expect(await cards.count()).toBeGreaterThan(0);
   });
 
   test('from the search sheet, a word of a shop name finds the shop', async () => {
