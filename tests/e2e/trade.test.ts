@@ -115,6 +115,11 @@ describe('a sale from reservation to completion', () => {
     await settledShot(buyer, '/tmp/trade-transaction-buyer.png');
 
     const pin = await asBuyer.getByTestId('transaction-pin').textContent();
+    // The pick-up point opens the map sheet on the shop, read-only for the buyer.
+    await asBuyer.getByTestId('transaction-pickup').click();
+    await buyer.getByTestId('map-sheet').waitFor();
+    await settledShot(buyer, '/tmp/trade-pickup-map.png');
+    await buyer.getByTestId('map-close').click();
     expect(pin).toMatch(/^[0-9A-F]{12}$/);
     expect(await asBuyer.getByTestId('transaction-status').textContent()).toBe('Incomplete');
     expect(await asBuyer.getByTestId('transaction-complete').count()).toBe(0);

@@ -57,16 +57,13 @@ describe('purchases', () => {
     expect(logins()).toBe(1);
   });
 
-  test('pages are stored as they come; the first trigger asks nothing; a reservation heads the list', async () => {
+  test('pages are stored as they come; a reservation heads the list and moves the next page by one', async () => {
     const { purchases, transport, store, state, sent, shown, storedHashes } = setup();
     transport.on(PATH, page(['t3', 't2'], 1), page(['t1']));
     purchases.entered();
     await settle();
     expect(shown()).toEqual(['t3', 't2']);
     expect(storedHashes()).toEqual(['t3', 't2']);
-
-    await purchases.loadMore();
-    expect(sent()).toHaveLength(1);
 
     // The reservation flow stores the new transaction first, then tells the screen.
     store.setItem(STORE_KEYS.BUYER_TRANSACTIONS, { transactions: [txn('t4'), txn('t3'), txn('t2')] });

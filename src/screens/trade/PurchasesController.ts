@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import { createPagedList, type PagedList } from '../../core/PagedList.js';
@@ -8,7 +7,6 @@ import type { Navigator } from '../../app/navigation/Navigator.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { ShopService } from '../../services/ShopService.js';
 import type { Transaction, TransactionList } from '../../services/Transaction.js';
-import { TOP_BUTTON_AFTER_PX } from './TransactionDetailController.js';
 
 export interface PurchasesDeps {
   state: AppState;
@@ -20,19 +18,9 @@ export interface PurchasesDeps {
   openSearch(): void;
 }
 
-export interface ListControl {
-  endRefresh(): void;
-  endLoadMore(): void;
-  scrollToTop(): void;
-}
-
 /** The buyer's purchases (`app.purchases`): every page loaded is kept in the store for offline. */
 export class PurchasesController {
   readonly list: PagedList<'buyer', Transaction>;
-  readonly view = reactive({ topButton: false });
-  /** The first load-more trigger after a start only arms the next one. */
-  private autoLoadMoreExecuted = false;
-  private control: ListControl = { endRefresh() {}, endLoadMore() {}, scrollToTop() {} };
   private readonly unsubscribe: (() => void)[];
 
   constructor(private readonly deps: PurchasesDeps) {
@@ -57,10 +45,6 @@ export class PurchasesController {
       deps.platform.promptForRating();
       deps.platform.trackView('kt:purchases-view');
     }
-  }
-
-  attach(control: ListControl): void {
-    this.control = control;
   }
 
   get loggedIn(): boolean {
@@ -104,13 +88,17 @@ export class PurchasesController {
     return this.list.canLoadMore;
   }
 
+  /** A page is being asked for: the pull and the load-more trigger end when it is not. */
+  get busy(): boolean {
+    return this.list.state === 'loading';
+  }
+
   /** On every entry: loads when nothing is shown or the last load found nothing. */
   entered(): void {
     if (this.list.entries.length === 0 && this.list.state !== 'loading') void this.init();
   }
 
   init(): Promise<void> {
-    this.autoLoadMoreExecuted = false;
     if (!this.loggedIn) {
       this.list.reset();
       return Promise.resolve();
@@ -120,27 +108,13 @@ export class PurchasesController {
 
   /** Pull to refresh: page 1 again, with no offset. */
   refresh(): Promise<void> {
-    if (!this.loggedIn) {
-      this.control.endRefresh();
-      return Promise.resolve();
-    }
+    if (!this.loggedIn) return Promise.resolve();
     const run = this.list.query === null ? this.list.load('buyer') : this.list.refresh();
-    return run.then(() => {
-      this.save();
-      this.control.endRefresh();
-    });
+    return run.then(() => this.save());
   }
 
   loadMore(): Promise<void> {
-    if (!this.autoLoadMoreExecuted) {
-      this.autoLoadMoreExecuted = true;
-      this.control.endLoadMore();
-      return Promise.resolve();
-    }
-    return this.list.more().then(() => {
-      this.save();
-      this.control.endLoadMore();
-    });
+    return this.list.more().then(() => this.save());
   }
 
   open(record: Transaction): void {
@@ -160,16 +134,6 @@ export class PurchasesController {
 
   search(): void {
     this.deps.openSearch();
-  }
-
-  onScroll(top: number): void {
-    const shown = top > TOP_BUTTON_AFTER_PX;
-    if (this.view.topButton !== shown) this.view.topButton = shown;
-  }
-
-  scrollToTop(): void {
-    this.control.scrollToTop();
-    this.view.topButton = false;
   }
 
   destroy(): void {

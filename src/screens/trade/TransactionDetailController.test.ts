@@ -39,6 +39,7 @@ function setup({ params = {}, phone = true, os = 'android', script, fetched }: O
     wallet: 0,
     permission: 0,
     saved: [] as number[][],
+    maps: [] as unknown[][],
   };
   const answers = {
     complete: (): ServiceResult<unknown> => ServiceResult.resolved({ success: 1 }),
@@ -69,7 +70,7 @@ function setup({ params = {}, phone = true, os = 'android', script, fetched }: O
     },
     permissionService: { requestCameraPermission: () => (calls.permission++, answers.permission()) },
     openRating: () => {},
-    openPickUpPoint: () => {},
+    openPickUpPoint: (hash, readonly) => void calls.maps.push([hash, readonly]),
   };
   const detail = new TransactionDetailController(deps, { transactionHash: 't1', isPin: 0, ...params });
   return { detail, state, sim, ui, calls, answers };
@@ -114,6 +115,20 @@ describe('opening', () => {
     expect(detail.view).toMatchObject({ loading: false, fetched: true, record: null });
     expect(ui.of('toast').map((t) => t.text)).toEqual([
       'Error - Fetch Detail\r\nOffline mode.\nCheck your connection & Pull to refresh',
+    ]);
+  });
+
+  test('the pick-up point of a record from its reservation reads the shop first; its admin may move it', async () => {
+    const { detail, calls } = setup({ params: { transactionDetail: record('ABC'), fetched: true } });
+    detail.openPickUpPoint();
+    expect(calls.maps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.maps).toEqual([['s1', false]]);
+    expect(calls.saved).toEqual([[27.7, 85.3]]);
+    detail.openPickUpPoint();
+    expect(calls.maps).toEqual([
+      ['s1', false],
+      ['s1', false],
     ]);
   });
 

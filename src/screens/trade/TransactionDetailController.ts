@@ -15,7 +15,6 @@ import { isBuyersView, isComplete, type Transaction } from '../../services/Trans
 /** How long after a completion the wallet is read again: the service settles the award first. */
 export const WALLET_REFRESH_DELAY_MS = 2000;
 export const STARS_REDRAW_DELAY_MS = 50;
-export const TOP_BUTTON_AFTER_PX = 150;
 
 export interface TransactionDetailDeps {
   state: AppState;
@@ -28,8 +27,8 @@ export interface TransactionDetailDeps {
   permissionService: Pick<PermissionService, 'requestCameraPermission'>;
   /** The rating dialog for the traded item. */
   openRating(record: Transaction): void;
-  /** The pick-up point of the shop, read-only unless the viewer runs the shop. */
-  openPickUpPoint(shop: Collection | null, record: Transaction, canEdit: boolean): void;
+  /** The shop's pick-up point on the map, read-only unless the viewer runs the shop. */
+  openPickUpPoint(shopHash: string, readonly: boolean): void;
 }
 
 export interface TransactionView {
@@ -40,12 +39,8 @@ export interface TransactionView {
   fetched: boolean;
   businessDetail: Collection | null;
   canEditBusiness: boolean;
-  topButton: boolean;
-}
-
-export interface ListControl {
-  endRefresh(): void;
-  scrollToTop(): void;
+  /** A fetch is out: a pull ends when it is not. */
+  busy: boolean;
 }
 
 /** The transaction screen (`app.transaction-detail`): the invoice, the completion and its links. */
@@ -56,7 +51,7 @@ export class TransactionDetailController {
     fetched: false,
     businessDetail: null,
     canEditBusiness: false,
-    topButton: false,
+    busy: false,
   });
   /** The completion code scanned on the sales screen, when the screen was opened with one. */
   readonly pin: string | null;
@@ -65,7 +60,6 @@ export class TransactionDetailController {
   private scanning = false;
   private left = false;
   private completing = false;
-  private list: ListControl = { endRefresh() {}, scrollToTop() {} };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -93,10 +87,6 @@ export class TransactionDetailController {
     this.left = true;
   }
 
-  attach(list: ListControl): void {
-    this.list = list;
-  }
-
   get record(): Transaction | null {
     return this.view.record;
   }
@@ -118,12 +108,13 @@ export class TransactionDetailController {
   /** Fetches the record (pull to refresh too); a record shown already stays on failure. */
   fetch(): void {
     const { shopService, ui } = this.deps;
+    this.view.busy = true;
     shopService
       .getTransaction(this.code, this.byPin)
       .success((fresh) => {
         this.view.loading = false;
         this.view.fetched = true;
-        this.list.endRefresh();
+        this.view.busy = false;
         this.show(fresh);
         this.fetchShop();
         this.later(() => this.view.record?.starControl?.updateStars?.(), STARS_REDRAW_DELAY_MS);
@@ -131,7 +122,7 @@ export class TransactionDetailController {
       .failure((error) => {
         this.view.loading = false;
         this.view.fetched = true;
-        this.list.endRefresh();
+        this.view.busy = false;
         ui.toast(`Error - Fetch Detail\r\n${error}\nCheck your connection & Pull to refresh`, {
           duration: 'long',
           position: 'center',
@@ -210,10 +201,13 @@ export class TransactionDetailController {
     this.deps.navigator.go('app.business-detail', { businessId: hash });
   }
 
+  /** The shop's point on the map; a record shown straight from its reservation reads the shop first. */
   openPickUpPoint(): void {
-    const record = this.view.record;
-    if (!record) return;
-    this.deps.openPickUpPoint(this.view.businessDetail, record, this.view.canEditBusiness);
+    const shopHash = this.view.record?.seller?.hash;
+    if (!shopHash) return;
+    const open = () => this.deps.openPickUpPoint(shopHash, !this.view.canEditBusiness);
+    if (this.view.businessDetail) open();
+    else this.fetchShop(open);
   }
 
   openChat(): void {
@@ -231,16 +225,6 @@ export class TransactionDetailController {
     if (this.view.record) this.deps.openRating(this.view.record);
   }
 
-  onScroll(top: number): void {
-    const shown = top > TOP_BUTTON_AFTER_PX;
-    if (this.view.topButton !== shown) this.view.topButton = shown;
-  }
-
-  scrollToTop(): void {
-    this.list.scrollToTop();
-    this.view.topButton = false;
-  }
-
   destroy(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -253,7 +237,7 @@ export class TransactionDetailController {
     else this.view.record = fresh;
   }
 
-  private fetchShop(): void {
+  private fetchShop(then?: () => void): void {
     const { collectionService, locationService, state, ui } = this.deps;
     const hash = this.view.record?.seller?.hash;
     if (!hash) return;
@@ -266,6 +250,7 @@ export class TransactionDetailController {
         const [long, lat] = (shop?.location?.coordinates ?? []).map(Number);
         if (Number.isFinite(lat) && Number.isFinite(long)) locationService.saveLocation(lat, long);
         else locationService.clearLocation();
+        then?.();
       })
       .failure((error) =>
         ui.toast(`Error - Fetching Shop\n\n${error}`, {

@@ -95,7 +95,7 @@ describe('a wallet history', () => {
     return { ...app, wallet, pages };
   }
 
-  test('the first trigger asks nothing; a last page removes the trigger', async () => {
+  test('further pages join the shown ones; a last page removes the trigger', async () => {
     const { wallet, transport, pages } = setup();
     transport.on(
       PATH,
@@ -105,8 +105,6 @@ describe('a wallet history', () => {
     wallet.entered();
     await settle();
     expect(pages()).toEqual([expect.objectContaining({ type: 'gems', page: '1' })]);
-    await wallet.loadMore();
-    expect(pages()).toHaveLength(1);
     await wallet.loadMore();
     expect(pages()[1]).toMatchObject({ type: 'gems', page: '2' });
     expect(wallet.rows.map((row) => row.amount)).toEqual(['+3', '+2', '+1']);

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import { createPagedList, type PagedList } from '../../core/PagedList.js';
@@ -8,7 +7,6 @@ import { formatDate } from '../../controls/datePattern.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { ShopService } from '../../services/ShopService.js';
 import type { WalletActivity, WalletActivityType } from '../../services/Transaction.js';
-import { TOP_BUTTON_AFTER_PX } from './TransactionDetailController.js';
 
 export const WALLET_TABS: readonly { type: WalletActivityType; state: ScreenState; label: string }[] = [
   { type: 'coins', state: 'app.wallet-coins', label: 'COINS' },
@@ -83,18 +81,9 @@ export interface WalletHistoryDeps {
   openWebsite(path: string): void;
 }
 
-export interface ListControl {
-  endRefresh(): void;
-  endLoadMore(): void;
-  scrollToTop(): void;
-}
-
 /** One of the three wallet histories (`app.wallet-coins`, `app.wallet-gems`, `app.wallet-credits`). */
 export class WalletHistoryController {
   readonly list: PagedList<WalletActivityType, WalletActivity>;
-  readonly view = reactive({ topButton: false });
-  private loadMoreSecondTime = false;
-  private control: ListControl = { endRefresh() {}, endLoadMore() {}, scrollToTop() {} };
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -110,10 +99,6 @@ export class WalletHistoryController {
     });
     this.unsubscribe = deps.state.events.on('logout', () => this.list.reset());
     if (deps.platform.isPhone) deps.platform.trackView('kt:wallet-view');
-  }
-
-  attach(control: ListControl): void {
-    this.control = control;
   }
 
   get tabs() {
@@ -145,22 +130,18 @@ export class WalletHistoryController {
     if (this.list.entries.length === 0 && this.list.state !== 'loading') void this.list.load(this.type);
   }
 
+  /** A page is being asked for: the pull and the load-more trigger end when it is not. */
+  get busy(): boolean {
+    return this.list.state === 'loading';
+  }
+
   refresh(): Promise<void> {
-    if (!this.deps.state.userLoggedin) {
-      this.control.endRefresh();
-      return Promise.resolve();
-    }
-    const run = this.list.query === null ? this.list.load(this.type) : this.list.refresh();
-    return run.then(() => this.control.endRefresh());
+    if (!this.deps.state.userLoggedin) return Promise.resolve();
+    return this.list.query === null ? this.list.load(this.type) : this.list.refresh();
   }
 
   loadMore(): Promise<void> {
-    if (!this.loadMoreSecondTime) {
-      this.loadMoreSecondTime = true;
-      this.control.endLoadMore();
-      return Promise.resolve();
-    }
-    return this.list.more().then(() => this.control.endLoadMore());
+    return this.list.more();
   }
 
   openTab(state: ScreenState): void {
@@ -178,16 +159,6 @@ export class WalletHistoryController {
 
   openWebsite(path: '/advertise' | '/card/buy'): void {
     this.deps.openWebsite(path);
-  }
-
-  onScroll(top: number): void {
-    const shown = top > TOP_BUTTON_AFTER_PX;
-    if (this.view.topButton !== shown) this.view.topButton = shown;
-  }
-
-  scrollToTop(): void {
-    this.control.scrollToTop();
-    this.view.topButton = false;
   }
 
   destroy(): void {

@@ -1,9 +1,6 @@
 import type { AppContext } from '../../app/context.js';
-import type { Ui } from '../../app/ui.js';
 import { defineAsyncComponent } from 'vue';
-import { plainText } from '../../controls/cards.js';
-import type { Collection } from '../../services/Collection.js';
-import type { Transaction } from '../../services/Transaction.js';
+import type { MapSheetController } from '../location/MapSheetController.js';
 import { RatingDialogController } from './RatingDialogController.js';
 import type { ReservationDeps } from './ReservationController.js';
 import type { TransactionDetailDeps } from './TransactionDetailController.js';
@@ -30,18 +27,6 @@ export function reservationDeps(context: AppContext): ReservationDeps {
   };
 }
 
-/** The shop's address, where the pick-up point's map is not there yet. */
-function showShopAddress(ui: Ui, shop: Collection | null, record: Transaction): void {
-  const district = (shop as { district?: { name?: string } } | null)?.district?.name;
-  const phone = shop?.contact?.mobile || shop?.contact?.landline;
-  const lines = [
-    plainText(shop?.name ?? record.seller?.name),
-    plainText(district),
-    phone ? `Phone: ${phone}` : '',
-  ];
-  void ui.alert({ title: 'PICK UP POINT', message: lines.filter(Boolean).join('<br/>') });
-}
-
 /** The rating dialog of a screen; its view loads with its first opening. */
 export function ratingDialog(context: AppContext): RatingDialogController {
   const { state, ui, services } = context;
@@ -53,7 +38,7 @@ export function ratingDialog(context: AppContext): RatingDialogController {
 
 export function transactionDetailDeps(
   context: AppContext,
-  rating: RatingDialogController,
+  sheets: { rating: RatingDialogController; map: Pick<MapSheetController, 'openMapModal'> },
 ): TransactionDetailDeps {
   const { state, platform, ui, navigator, services } = context;
   return {
@@ -65,7 +50,7 @@ export function transactionDetailDeps(
     collectionService: services.collectionService,
     locationService: services.locationService,
     permissionService: services.permissionService,
-    openRating: (record) => rating.openRatePopUp(record, 'post'),
-    openPickUpPoint: (shop, record) => showShopAddress(ui, shop, record),
+    openRating: (record) => sheets.rating.openRatePopUp(record, 'post'),
+    openPickUpPoint: (shopHash, readonly) => sheets.map.openMapModal(shopHash, readonly),
   };
 }
