@@ -13,12 +13,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { build } from 'vite';
 import { buildService } from '../server/src/app.js';
-import { findChromium } from '../tests/e2e/harness.js';
+import { launchBrowser } from './browser.js';
 import type { Figure } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,15 +88,7 @@ export default async function chat(): Promise<Figure[]> {
       WHERE b.username = 'sita' AND t.completed_at IS NULL ORDER BY t.id LIMIT 1`,
   )!;
   const address = `#/app/messages/${trade.postHash}/${trade.hash}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const [buyer, seller] = await Promise.all(
       [0, 1].map(async () => (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()),

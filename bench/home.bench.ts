@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildService } from '../server/src/app.js';
-import { findChromium } from '../tests/e2e/harness.js';
+import { launchBrowser, listen, median, memoryAfterGc } from './browser.js';
 import type { Figure } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,19 +21,6 @@ const CPU_SLOWDOWN = 4;
 const FIRST_CARDS = 8;
 const EXTRA_ITEMS = 1100;
 const HOME = '#/app/home';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
-}
 
 /** The app and the blank shell, each built into a folder of its own. */
 async function buildBoth(work: string): Promise<{ app: string; blank: string }> {
@@ -282,14 +269,6 @@ async function weakSignalStart(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
-async function memoryAfterGc(cdp: CDPSession, page: Page): Promise<{ heap: number; nodes: number }> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(200);
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
-}
-
 /** Scrolls the home grid down until it holds `target` entries. */
 async function scrollTo(page: Page, target: number): Promise<void> {
   await page.evaluate(async (wanted) => {
@@ -345,15 +324,7 @@ export default async function home(): Promise<Figure[]> {
   addItems(big, EXTRA_ITEMS);
   const blank = Fastify();
   await blank.register(fastifyStatic, { root: built.blank });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const [serviceUrl, bigUrl, blankUrl] = await Promise.all([listen(service), listen(big), listen(blank)]);
     const blankRuns: { ms: number; bytes: number }[] = [];

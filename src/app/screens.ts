@@ -36,3 +36,15 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.fblogin': () => import('../screens/accounts/FbRegisterScreen.vue'),
   'app.register': () => import('../screens/accounts/RegisterScreen.vue'),
 };
+
+/**
+ * Loads a screen's code once the page has been idle a while, ahead of the tap that opens it; a
+ * failure is left to the screen's own loading.
+ */
+export function prefetchScreen(state: ScreenState, afterMs = 1000): void {
+  const load = () => void SCREENS[state]().catch(() => {});
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, afterMs);
+}

@@ -264,11 +264,11 @@ describe("the owner's edits", () => {
     expect(item.view.savingDesc).toBe(false);
   });
 
-  test('the title editor opens with the decoded title and refuses a long one', () => {
+  test('the title editor opens with the decoded title and refuses a long one', async () => {
     const { item, dataObjectsService, calls } = setup();
     dataObjectsService.saveItem(card({ title: 'Dhaka &#34;topi&#34;' }));
     item.enter({ postHash: 'p1' });
-    item.editTitle();
+    await item.editTitle();
     expect(item.view.offerPageData.newOfferTitle).toBe('Dhaka "topi"');
     item.view.offerPageData.newOfferTitle = 'x'.repeat(51);
     expect(item.titleError).toBe(ERRORS.MAX_50_CHARS);

@@ -14,7 +14,6 @@ import type { FeedPage, PopularPostsQuery } from '../../services/feedQueries.js'
 import { shorten, type Post, type PostOffer } from '../../services/Post.js';
 import type { PictureResult } from '../../services/PostService.js';
 import { cutTags } from '../../services/PostService.js';
-import { decodeHTML } from '../../services/UnicodeParserService.js';
 
 export const TOP_BUTTON_AFTER_PX = 150;
 export const TITLE_MAX = 50;
@@ -223,6 +222,15 @@ export interface OfferPageData {
 
 function emptyItem(): Post {
   return { pictures: [] } as unknown as Post;
+}
+
+/**
+ * A service text with its character references decoded, for an edit field. The decoder's tables
+ * load with the first edit rather than with the screen: few visitors of an item edit it.
+ */
+async function decoded(value: string | undefined): Promise<string | null> {
+  const { decodeHTML } = await import('../../services/UnicodeParserService.js');
+  return decodeHTML(value);
 }
 
 function text(value: unknown): string | null {
@@ -509,8 +517,8 @@ export class ItemDetailController {
   }
 
   /** Step 7.1. */
-  editTitle(): void {
-    this.view.offerPageData.newOfferTitle = decodeHTML(this.offer.title) ?? '';
+  async editTitle(): Promise<void> {
+    this.view.offerPageData.newOfferTitle = (await decoded(this.offer.title)) ?? '';
     this.view.showChangeofferTitlebool = true;
   }
 
@@ -536,8 +544,8 @@ export class ItemDetailController {
   }
 
   /** Step 7.2. */
-  editDescription(): void {
-    const description = decodeHTML(this.offer.status);
+  async editDescription(): Promise<void> {
+    const description = await decoded(this.offer.status);
     if (description !== null) this.view.offerPageData.newDescription = description;
     void this.descriptionSheet?.show();
   }
