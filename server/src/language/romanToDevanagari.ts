@@ -173,7 +173,7 @@ const VOWEL_LETTERS = /[aeiouAIUR]/;
  */
 const INHERENT_ENDINGS = /aina$|[aeiou]ena$|[^aeiou]{1,3}[aeiou]+[^aeiou]+ena$|dina$|[aeiou][^aeiou]+era$/;
 /** Verb endings written with a closing halant: गर्छन्, गर्नुस्, गर्नुहोस्. */
-const HALANT_ENDINGS = /(?:chhan|chan|xan|chhin|thin|thyo~?n|nus|nuhos|hos|un)$/;
+const HALANT_ENDINGS = /(?:chhan|chan|xan|chhin|thin|nus|nuhos|hos|un)$/;
 
 const COST = {
   /** Two consonants read as two syllables rather than a conjunct. */
