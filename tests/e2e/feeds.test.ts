@@ -49,17 +49,21 @@ describe('the market feed in the browser', () => {
     expect(online).toMatchObject({ ok: true, canLoadMore: 1, fromLocalStorage: false, prepared: true });
     expect(online.hashes).toHaveLength(8);
 
-    await page.evaluate(async () => {
+    // What is shown offline is what was stored, whichever order the market had at that moment.
+    const stored = await page.evaluate(async () => {
       const { collectionService, localStorageService } = window.__app!.services;
       const first = await collectionService
         .getPopularPosts({ pagenumber: 1, caller: 'allItems', sortby: 'popular.month', rating: 1 })
         .settled();
-      if (first.ok) await localStorageService.saveRecentFeedinLocalStorage(first.value).settled();
+      if (!first.ok) return [];
+      await localStorageService.saveRecentFeedinLocalStorage(first.value).settled();
+      return (first.value.userUpdates ?? []).map((post) => post.hash);
     });
+    expect(stored).toHaveLength(8);
     await page.context().setOffline(true);
     try {
       const offline = await marketPage(1);
-      expect(offline).toMatchObject({ ok: true, fromLocalStorage: true, hashes: online.hashes });
+      expect(offline).toMatchObject({ ok: true, fromLocalStorage: true, hashes: stored });
       expect(await marketPage(2)).toEqual({ ok: false, message: 'You are offline.' });
     } finally {
       await page.context().setOffline(false);
