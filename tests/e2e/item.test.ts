@@ -221,6 +221,37 @@ describe('a buyer', () => {
       .toBe(before + 3);
     await page.close();
   });
+
+  test('sees markup, event attributes and a javascript: address as text, before and after a reload', async () => {
+    const page = await h.newPage('?platform=sim#/app/home');
+    const [row] = items(await homeHashes(page));
+    await logIn(page, emailOf('bikash'));
+    await page.evaluate((postHash) => window.__app!.navigator.go('app.comments', { postHash }), row.hash);
+    const list = comments(page);
+    await list.getByTestId('comments-footer').waitFor();
+    // As sent, and as read back, when a web address has become a link.
+    const hostile =
+      '<b>bold</b> <img src=x onerror="window.__pwned=1"> javascript:window.__pwned=2 www.dromu.com';
+    await list.getByTestId('comments-field').fill(hostile);
+    await list.getByTestId('comments-submit').click();
+    await expect.poll(() => listed(list).first().textContent()).toBe(hostile);
+    const shown = () =>
+      listed(screen(page, 'app.comments'))
+        .first()
+        .evaluate((text) => ({
+          elements: [...text.querySelectorAll('*')].map((element) => element.tagName),
+          links: [...text.querySelectorAll('a')].map(
+            (link) => link.getAttribute('href') ?? link.dataset.externalHref,
+          ),
+          pwned: (window as { __pwned?: number }).__pwned ?? null,
+        }));
+    expect(await shown()).toEqual({ elements: [], links: [], pwned: null });
+    await page.reload();
+    await expect.poll(() => listed(screen(page, 'app.comments')).first().textContent()).toBe(hostile);
+    expect(await shown()).toEqual({ elements: ['A'], links: ['http://www.dromu.com/'], pwned: null });
+
+    await page.close();
+  });
 });
 
 describe('the owner', () => {
