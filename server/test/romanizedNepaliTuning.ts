@@ -199,7 +199,6 @@ export const ROMANIZED_NEPALI_TUNING: WordGroup[] = [
       ['jaun', 'जाऔँ'],
       ['paryo', 'पर्‍यो'],
       ['garyo', 'गर्‍यो'],
-      ['bhaneko', 'भनेको'],
     ],
   },
   {
@@ -329,7 +328,6 @@ export const ROMANIZED_NEPALI_TUNING: WordGroup[] = [
       ['sacho', 'साँचो'],
       ['sahi', 'सही'],
       ['galat', 'गलत'],
-      ['uthyo', 'उठ्यो'],
     ],
   },
 ];
