@@ -155,6 +155,18 @@ describe('opening the page', () => {
     expect(controller.shop?.contact).toEqual({});
   });
 
+  test('a shop that arrives after the page was left does not take the shared place from the next screen', async () => {
+    const detail = new ServiceResult<Record<string, unknown>>();
+    const { controller, locationService } = page({ detail });
+    controller.leave();
+    detail.resolve(shopRecord());
+    await settle();
+    expect(controller.shop?.hash).toBe('c-shop');
+    expect(locationService.saveLocation).not.toHaveBeenCalled();
+    controller.entered();
+    expect(locationService.saveLocation).toHaveBeenCalledWith(27.717, 85.324);
+  });
+
   test('a failed fetch says so and leaves no shop', async () => {
     const { controller, ui } = page({ detail: ServiceResult.rejected('Offline mode.') });
     await settle();

@@ -167,6 +167,7 @@ export class BusinessDetailController {
     const handed = params.businessDetail as ShopRecord | null | undefined;
     if (handed?.collection?.hash !== undefined && handed.collection.hash === this.businessId) {
       this.takeShop(handed);
+      this.restorePlace();
     } else {
       void this.fetchShop();
     }
@@ -502,7 +503,6 @@ export class BusinessDetailController {
     if (shop && (shop.contact === null || typeof shop.contact !== 'object')) shop.contact = {};
     this.view.record = record;
     this.shopLocation = pointOf(shop?.location);
-    this.restorePlace();
   }
 
   private restorePlace(): void {
