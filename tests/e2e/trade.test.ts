@@ -232,6 +232,25 @@ describe('a sale from reservation to completion', () => {
       .poll(() => completed.getByTestId('transaction-rate').textContent())
       .toContain(`${ratings} (Buyers)`);
 
+    // From the invoice the buyer goes to the shop and rates it too.
+    await completed.getByTestId('transaction-shop').click();
+    const shopPage = screen(buyer, 'app.business-detail');
+    await shopPage.getByTestId('shop-name').waitFor();
+    await shopPage.getByTestId('shop-rating').click();
+    const shopHash = await buyer.evaluate(() => String(window.__app!.navigator.currentParams().businessId));
+    const shopDialog = buyer.getByTestId('rating-dialog').filter({ visible: true });
+    await shopDialog.getByTestId('rating-mark-5').click();
+    await shopDialog.getByTestId('rating-submit').click();
+    await expect
+      .poll(() =>
+        h.service.market.db.value<number>(
+          `SELECT r.value FROM ratings r JOIN collections c ON c.id = r.collection_id
+            WHERE r.rater_id = (SELECT id FROM users WHERE username = 'sita') AND c.hash = ?`,
+          [shopHash],
+        ),
+      )
+      .toBe(5);
+
     // Offline, a restart shows the stored purchases with the line that says so.
     await buyer.route('**/application/**', (route) => route.abort('internetdisconnected'));
     await buyer.evaluate(() => (location.hash = '#/app/purchases'));
