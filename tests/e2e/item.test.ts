@@ -141,6 +141,16 @@ describe('a guest', () => {
       await comments(page).getByTestId('comment-entry').count(),
     );
     await settledShot(page, '/tmp/item-shots/comments-guest.png');
+
+    // Without a connection the countdown gives way to the offer's end date.
+    await page.evaluate(() => window.__app!.navigator.back());
+    await page.evaluate(() => window.__app!.navigator.back());
+    await page.evaluate(() => window.__sim!.setScript({ connected: false }));
+    await openCard(page, withOffer.hash);
+    await expect
+      .poll(() => screenOf.getByTestId('item-offer-until').textContent())
+      .toMatch(/^\s*Valid until : \d{1,2} [A-Z][a-z]+ \d{4} \d{2}:\d{2}\s*$/);
+    await settledShot(page, '/tmp/item-shots/item-offline.png');
     await page.close();
   });
 
@@ -272,6 +282,17 @@ describe('the owner', () => {
     await expect
       .poll(() => screenOf.getByTestId('item-title').textContent())
       .toBe('Festival lamp, hand made');
+
+    await screenOf.getByTestId('item-edit-description').click();
+    const description = page.getByTestId('item-description-sheet');
+    await description
+      .getByTestId('item-description-field')
+      .fill('Brass lamp <b>for Tihar</b>, made in Patan.');
+    await description.getByTestId('item-description-save').click();
+    await description.waitFor({ state: 'detached' });
+    expect(await screenOf.getByTestId('item-description').textContent()).toBe(
+      'Brass lamp <b>for Tihar</b>, made in Patan.',
+    );
 
     // A picture from the camera: the simulated phone answers with a picture file of the service.
     const pictures = await page.evaluate(

@@ -256,6 +256,21 @@ describe("the owner's edits", () => {
     expect(navigator.back).toHaveBeenCalledOnce();
   });
 
+  test('a saved title or description holds what was typed as text, never as markup', async () => {
+    const { item, dataObjectsService } = setup();
+    const shown = card();
+    dataObjectsService.saveItem(shown);
+    item.enter({ postHash: 'p1' });
+    item.view.offerPageData.newOfferTitle = 'Lamp <b>"new"</b>';
+    item.saveTitle();
+    item.view.offerPageData.newDescription = '<img src=x onerror=alert(1)> & more';
+    item.saveDescription();
+    await flush();
+    expect(shown.title).toBe('Lamp &#60;b&#62;&#34;new&#34;&#60;/b&#62;');
+    expect(shown.status).toBe('&#60;img src=x onerror=alert(1)&#62; &#38; more');
+    expect(shown.shortstatus?.text).toBe(shown.status);
+  });
+
   test('an empty description sends nothing and shows no "Saving..."', () => {
     const { item, calls } = setup();
     item.view.offerPageData.newDescription = '   ';

@@ -233,6 +233,16 @@ async function decoded(value: string | undefined): Promise<string | null> {
   return decodeHTML(value);
 }
 
+const MARKUP_CHARACTERS = /[&<>"']/g;
+
+/**
+ * A text the user typed as the service gives it back, its markup characters as character
+ * references: the record is shown as markup, so what was typed shows as typed, never as markup.
+ */
+export function asServiceText(typed: string): string {
+  return typed.replace(MARKUP_CHARACTERS, (char) => `&#${char.charCodeAt(0)};`);
+}
+
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -530,7 +540,7 @@ export class ItemDetailController {
     this.deps.services.postService
       .editTitle(offer.hash, title)
       .success(() => {
-        offer.title = title;
+        offer.title = asServiceText(title);
         this.view.offerPageData.newOfferTitle = '';
       })
       .failure((message) =>
@@ -558,8 +568,8 @@ export class ItemDetailController {
     this.deps.services.postService
       .editStatus(offer.hash, status)
       .success(() => {
-        offer.status = status;
-        offer.shortstatus = shorten(status);
+        offer.status = asServiceText(status);
+        offer.shortstatus = shorten(offer.status);
         this.view.offerPageData.newDescription = '';
         this.view.showLongStatus = true;
         this.view.savingDesc = false;
