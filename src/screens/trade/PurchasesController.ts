@@ -10,8 +10,8 @@ import type { Transaction, TransactionList } from '../../services/Transaction.js
 
 export interface PurchasesDeps {
   state: AppState;
-  platform: Platform;
-  navigator: Navigator;
+  platform: Pick<Platform, 'isPhone' | 'promptForRating' | 'trackView' | 'trackEvent'>;
+  navigator: Pick<Navigator, 'go' | 'currentName'>;
   store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   shopService: Pick<ShopService, 'getTransactionList'>;
   openLogin(): void;

@@ -19,7 +19,7 @@ export const RESERVE_TEXTS = {
   readingWallet: 'Reading your wallet...',
 } as const;
 
-/** Seconds between the reservation and the pick-up message and invoice, as the service settles it. */
+/** The wait between the reservation and its pick-up message and invoice. */
 export const INVOICE_DELAY_MS = 2000;
 
 export type Duration = '' | '1' | '2' | '3';
@@ -56,9 +56,9 @@ export interface PriceRow {
 
 export interface ReservationDeps {
   state: AppState;
-  platform: Platform;
-  ui: Ui;
-  navigator: Navigator;
+  platform: Pick<Platform, 'isPhone' | 'trackEvent'>;
+  ui: Pick<Ui, 'showOverlay' | 'hideOverlay' | 'toast' | 'sheet'>;
+  navigator: Pick<Navigator, 'go' | 'currentName'>;
   store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   shopService: Pick<ShopService, 'buyItem' | 'getTransaction' | 'fetchWallet'>;
   /** Posts the buyer's first chat message of a new transaction. */

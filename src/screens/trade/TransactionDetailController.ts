@@ -18,9 +18,9 @@ export const STARS_REDRAW_DELAY_MS = 50;
 
 export interface TransactionDetailDeps {
   state: AppState;
-  platform: Platform;
-  ui: Ui;
-  navigator: Navigator;
+  platform: Pick<Platform, 'isPhone' | 'os' | 'trackView' | 'trackEvent' | 'scan'>;
+  ui: Pick<Ui, 'toast' | 'showOverlay'>;
+  navigator: Pick<Navigator, 'go' | 'currentName'>;
   shopService: Pick<ShopService, 'getTransaction' | 'completeTransaction' | 'fetchWallet'>;
   collectionService: Pick<CollectionService, 'getBusinessDetail'>;
   locationService: Pick<LocationService, 'saveLocation' | 'clearLocation'>;

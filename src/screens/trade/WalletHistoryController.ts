@@ -74,8 +74,8 @@ export function activityRow(entry: WalletActivity, type: WalletActivityType): Ac
 
 export interface WalletHistoryDeps {
   state: AppState;
-  platform: Platform;
-  navigator: Navigator;
+  platform: Pick<Platform, 'isPhone' | 'trackView' | 'trackEvent'>;
+  navigator: Pick<Navigator, 'go' | 'currentName'>;
   shopService: Pick<ShopService, 'getWalletActivity'>;
   /** Opens a page of the service's web site in the system browser. */
   openWebsite(path: string): void;
