@@ -159,3 +159,24 @@ test('a first screen without Nepali fetches no font file, and its Latin text kee
   expect(fonts).toEqual([]);
   await page.close();
 });
+
+test('a search typed in Latin letters looks for the Nepali words; near the top of the screen the toggle stands below the field', async () => {
+  const page = await h.newPage('?platform=sim#/app/home');
+  await screen(page, 'app.home').waitFor();
+  await page.evaluate(() => window.__app!.state.showSearchBar());
+  const query = page.getByTestId('search-query');
+  await expect.poll(() => query.evaluate((el) => el === document.activeElement)).toBe(true);
+  const toggle = page.getByTestId('search-sheet').getByTestId('veskennp-toggle');
+  await toggle.waitFor();
+  const [fieldBox, toggleBox] = [await query.boundingBox(), await toggle.boundingBox()];
+  expect(toggleBox).toMatchObject({ x: fieldBox!.x, y: fieldBox!.y + fieldBox!.height + 5 });
+
+  await toggle.getByRole('switch').tap();
+  await page.keyboard.type('jutta ');
+  await expect.poll(() => query.inputValue()).toBe('जुत्ता ');
+  await page.screenshot({ path: '/tmp/transliteration-search.png' });
+  await page.keyboard.press('Enter');
+  const results = screen(page, 'app.searchpage');
+  await expect.poll(() => results.getByTestId('search-term').textContent()).toContain('जुत्ता');
+  await page.close();
+});

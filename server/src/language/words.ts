@@ -85,6 +85,15 @@ export const ENGLISH_SPELLINGS: ReadonlyMap<string, string> = new Map([
   ['bag', 'ब्याग'],
   ['tv', 'टिभी'],
   ['fridge', 'फ्रिज'],
+  ['small', 'स्मल'],
+  ['medium', 'मिडियम'],
+  ['large', 'लार्ज'],
+  ['return', 'रिटर्न'],
+  ['exchange', 'एक्सचेन्ज'],
+  ['warranty', 'वारेन्टी'],
+  ['guarantee', 'ग्यारेन्टी'],
+  ['service', 'सर्भिस'],
+  ['sale', 'सेल'],
 ]);
 
 /**
