@@ -7,6 +7,7 @@ import type { AppState } from '../../core/AppState.js';
 import type { ServiceResult } from '../../core/ServiceResult.js';
 import type { UploadFile } from '../../core/transport.js';
 import { CAMERA_CANCELLED, type Platform } from '../../platform/Platform.js';
+import type { CollectionService } from '../../services/CollectionService.js';
 import type { Collection } from '../../services/Collection.js';
 import { contactMessage, digitsOnly } from './contact.js';
 import { isPicture, NOT_A_PICTURE, pickLogo, takeLogo, type LogoPictureDeps } from './logoPicture.js';
@@ -41,16 +42,7 @@ export interface AddBusinessServices {
       pagenumber: number,
       type: 'business',
     ): ServiceResult<Collection[]>;
-    addDescription(description: string, collectionHash: string): ServiceResult<ApiReply>;
-    addContact(
-      landline: string,
-      mobile: string,
-      email: string,
-      website: string,
-      collectionHash: string,
-    ): ServiceResult<ApiReply>;
-    addLogo(image: UploadFile, collectionHash: string): ServiceResult<ApiReply>;
-  };
+  } & Pick<CollectionService, 'addDescription' | 'addContact' | 'addLogo'>;
   locationService: { clearLocation(): void };
   permissionService: LogoPictureDeps['permissionService'];
 }

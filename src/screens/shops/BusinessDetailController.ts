@@ -9,6 +9,7 @@ import { createPagedList, type Page, type PagedList } from '../../core/PagedList
 import { ServiceResult } from '../../core/ServiceResult.js';
 import type { UploadFile } from '../../core/transport.js';
 import { CAMERA_CANCELLED, type Platform, type ToastPosition } from '../../platform/Platform.js';
+import type { CollectionService } from '../../services/CollectionService.js';
 import type { Collection, CollectionLocation } from '../../services/Collection.js';
 import type { FeedPage, PostsInCollectionQuery } from '../../services/feedQueries.js';
 import type { CurrentPlace } from '../../services/LocationService.js';
@@ -47,16 +48,7 @@ export interface BusinessDetailServices {
   collectionService: {
     getBusinessDetail(collectionHash: string): ServiceResult<ApiReply>;
     getPostsInCollection(query: PostsInCollectionQuery): ServiceResult<FeedPage>;
-    addDescription(description: string, collectionHash: string): ServiceResult<ApiReply>;
-    addContact(
-      landline: string,
-      mobile: string,
-      email: string,
-      website: string,
-      collectionHash: string,
-    ): ServiceResult<ApiReply>;
-    addLogo(image: UploadFile, collectionHash: string): ServiceResult<ApiReply>;
-  };
+  } & Pick<CollectionService, 'addDescription' | 'addContact' | 'addLogo'>;
   locationService: {
     saveLocation(lat: number, long: number): void;
     clearLocation(): void;
