@@ -39,7 +39,7 @@ export function tradeReward(grandtotal: number): number {
 }
 
 /** A completion code: 12 hexadecimal characters, easy to read aloud and far too many to guess. */
-function newPin(): string {
+export function newPin(): string {
   return randomBytes(6).toString('hex').toUpperCase();
 }
 

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { newHash } from '../hashes.js';
 import type { Market } from '../market.js';
 import { hashPassword } from '../passwords.js';
-import { tradeReward } from '../routes/trade.js';
+import { newPin, tradeReward } from '../routes/trade.js';
 import {
   CATEGORY_COLOURS,
   EXTRA_CATEGORY,
@@ -54,10 +53,6 @@ function randomSource(seed: number) {
       return copy.slice(0, n);
     },
   };
-}
-
-function pin(): string {
-  return randomBytes(6).toString('hex').toUpperCase();
 }
 
 interface ItemPlan {
@@ -646,7 +641,7 @@ export async function seedDemoMarket(market: Market): Promise<void> {
             postId,
             shopIds[item.shop],
             userIds[buyer],
-            pin(),
+            newPin(),
             item.price,
             quantity,
             subtotal,
