@@ -314,6 +314,22 @@ describe("the owner's edits", () => {
     expect(ui.messages).toEqual([`Error - Image Upload\n\n${text}`]);
   });
 
+  test('removing the last picture in the viewer asks first and moves the viewer back one', async () => {
+    const { item, ui, calls, dataObjectsService } = setup();
+    const shown = card({ attachments: { attList: [{ hash: 'a' }, { hash: 'b' }, { hash: 'c' }] } });
+    dataObjectsService.saveItem(shown);
+    item.enter({ postHash: 'p1' });
+    item.openViewer(2);
+    ui.answerConfirm(false, true);
+    expect(await item.removePicture('c')).toBe(false);
+    const removed = item.removePicture('c');
+    await flush();
+    expect(await removed).toBe(true);
+    expect(calls).toEqual(['delete attachment c']);
+    expect(shown.attachments?.attList?.map((picture) => picture.hash)).toEqual(['a', 'b']);
+    expect(item.view.viewerIndex).toBe(1);
+  });
+
   test('the stock switch sends the other value and takes the reply’s', async () => {
     const { item, calls, dataObjectsService } = setup();
     const shown = card();
