@@ -1,4 +1,3 @@
-import type { LiveSocket } from '../core/socket.js';
 import type { Transport } from '../core/transport.js';
 import { createFetchTransport } from './fetchTransport.js';
 import { createLiveSocket } from './liveSocket.js';
@@ -107,8 +106,6 @@ export interface SimOptions {
   script?: Partial<SimScript>;
   transport?: Transport;
   storage?: SimpleStorage;
-  /** The live channel's socket; the real one on the service by default. */
-  liveSocket?: (address: string) => LiveSocket;
   /** Where toasts are drawn (test id "sim-toast"); none in unit tests. */
   document?: Document;
   /** The push service the phone follows once it has a token; none in unit tests. */
@@ -191,7 +188,7 @@ export function createSimPlatform(options: SimOptions = {}) {
     storage: options.storage ?? memoryStorage(),
     liveSocket(address: string) {
       record('liveSocket', address);
-      return (options.liveSocket ?? createLiveSocket)(address);
+      return createLiveSocket(address);
     },
 
     showToast(text: string, toastOptions: ToastOptions = {}) {
