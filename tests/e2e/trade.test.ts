@@ -123,7 +123,7 @@ describe('a sale from reservation to completion', () => {
     expect(pin).toMatch(/^[0-9A-F]{12}$/);
     expect(await asBuyer.getByTestId('transaction-status').textContent()).toBe('Incomplete');
     expect(await asBuyer.getByTestId('transaction-complete').count()).toBe(0);
-    expect(await asBuyer.getByTestId('transaction-discount').textContent()).toContain(String(coins));
+    expect(await asBuyer.getByTestId('transaction-row-discount').textContent()).toContain(String(coins));
 
     // The purchases list has it first, taken in without asking the service again.
     await go(buyer, 'app.purchases');

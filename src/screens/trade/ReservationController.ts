@@ -3,6 +3,7 @@ import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import type { KeyValueStore } from '../../core/keyValueStore.js';
 import { cents, coinLimitOf, maxDiscountOf } from '../../core/reservationCost.js';
+import { money, type PriceRow } from './priceRows.js';
 import type { ServiceResult } from '../../core/ServiceResult.js';
 import { STORE_KEYS } from '../../core/storeKeys.js';
 import type { Platform } from '../../platform/Platform.js';
@@ -46,14 +47,6 @@ export interface ReservationForm {
   maxCoinsThatCanBeUsed: number | null;
 }
 
-export interface PriceRow {
-  kind: 'discount' | 'total' | 'tax' | 'grandTotal';
-  label: string;
-  value: string;
-  /** The coins a discount row was bought with. */
-  coins?: number;
-}
-
 export interface ReservationDeps {
   state: AppState;
   platform: Pick<Platform, 'isPhone' | 'trackEvent'>;
@@ -88,10 +81,6 @@ function emptyForm(): ReservationForm {
 export function digitsOf(value: string | number): number {
   const digits = String(value).split(/[.,]/)[0].replace(/\D/g, '');
   return digits === '' ? 0 : Number(digits);
-}
-
-export function money(value: number | null | undefined): string {
-  return cents(value ?? 0).toFixed(2);
 }
 
 export function pickUpMessage(duration: Duration): string {

@@ -11,6 +11,7 @@ import type { LocationService } from '../../services/LocationService.js';
 import type { PermissionService } from '../../services/PermissionService.js';
 import type { ShopService } from '../../services/ShopService.js';
 import { isBuyersView, isComplete, type Transaction } from '../../services/Transaction.js';
+import { money, type PriceRow } from './priceRows.js';
 
 /** How long after a completion the wallet is read again: the service settles the award first. */
 export const WALLET_REFRESH_DELAY_MS = 2000;
@@ -97,6 +98,24 @@ export class TransactionDetailController {
 
   get isComplete(): boolean {
     return this.view.record !== null && isComplete(this.view.record);
+  }
+
+  /** The invoice's rows under price, quantity and amount. */
+  get costRows(): PriceRow[] {
+    const cost = this.view.record?.transaction.cost ?? {};
+    const rows: PriceRow[] = [{ kind: 'subTotal', label: 'Sub-total', value: money(cost.total) }];
+    if (cost.discount) {
+      rows.push({
+        kind: 'discount',
+        label: 'Discount',
+        value: money(cost.discount),
+        coins: cost.coins || undefined,
+      });
+      rows.push({ kind: 'total', label: 'Total', value: money((cost.total ?? 0) - cost.discount) });
+    }
+    if (cost.tax) rows.push({ kind: 'tax', label: 'Tax', value: money(cost.tax) });
+    rows.push({ kind: 'grandTotal', label: 'Grand total', value: money(cost.grandtotal) });
+    return rows;
   }
 
   /** The time the status line shows: the completion's, or the reservation's while incomplete. */
