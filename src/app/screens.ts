@@ -3,15 +3,13 @@ import type { ScreenState } from './navigation/states.js';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
-const placeholder: ScreenLoader = () => import('./views/PlaceholderScreen.vue');
-
 export const SCREENS: Record<ScreenState, ScreenLoader> = {
   blank: () => import('./views/BlankScreen.vue'),
   getstarted: () => import('./getstarted/GetstartedScreen.vue'),
   'app.wallet-coins': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.wallet-gems': () => import('../screens/trade/WalletHistoryScreen.vue'),
   'app.wallet-credits': () => import('../screens/trade/WalletHistoryScreen.vue'),
-  'app.myprofile': placeholder,
+  'app.myprofile': () => import('../screens/shops/ProfileScreen.vue'),
   'app.notifications': () => import('../screens/community/NotificationsScreen.vue'),
   'app.announcements': () => import('../screens/community/AnnouncementsScreen.vue'),
   'app.announcementdetail': () => import('../screens/community/AnnouncementDetailScreen.vue'),
@@ -28,7 +26,7 @@ export const SCREENS: Record<ScreenState, ScreenLoader> = {
   'app.answer': () => import('../screens/community/CommentsScreen.vue'),
   'app.business-detail': () => import('../screens/shops/BusinessDetailScreen.vue'),
   'app.add-business': () => import('../screens/shops/AddBusinessScreen.vue'),
-  'app.add-item': placeholder,
+  'app.add-item': () => import('../screens/shops/AddItemScreen.vue'),
   'app.purchases': () => import('../screens/trade/PurchasesScreen.vue'),
   'app.transaction-detail': () => import('../screens/trade/TransactionDetailScreen.vue'),
   'app.about': () => import('./about/AboutScreen.vue'),

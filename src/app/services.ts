@@ -3,6 +3,7 @@ import type { AppState } from '../core/AppState.js';
 import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { Settings } from '../core/settings.js';
 import type { Platform } from '../platform/Platform.js';
+import { AddItemCache } from '../services/AddItemCache.js';
 import { AdHelperService } from '../services/AdHelperService.js';
 import { ApplicationService } from '../services/ApplicationService.js';
 import { AskService } from '../services/AskService.js';
@@ -106,6 +107,7 @@ export function createServices(core: CoreContext) {
     permissionService,
     internetService,
     postService,
+    addItemCache: new AddItemCache(state),
     dataObjectsService: new DataObjectsService(),
     listArrangeService: new ListArrangeService(),
     tempItemService: new TempItemService(),

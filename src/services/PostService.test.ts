@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { ERRORS, RESOURCES } from '../constants/index.js';
 import type { HttpReply, UploadFile } from '../core/transport.js';
 import type { Post } from './Post.js';
-import { PostService, type NewPost } from './PostService.js';
+import { PostService, UPLOAD_FAILED, type NewPost } from './PostService.js';
 import { fakeApp, fieldsOf, json, NO_REPLY } from './testTransport.js';
 
 function setup() {
@@ -129,6 +129,23 @@ describe('postnew', () => {
     const post = done.ok ? (done.value.data.post as Post) : undefined;
     expect([post?.grade, post?.noOfreviews, post?.starControl]).toEqual([0, 0, {}]);
     expect(isReactive(post)).toBe(true);
+  });
+
+  test('pictures uploaded before the post are named first, without another upload', async () => {
+    const { transport, posts } = setup();
+    transport.on(RESOURCES.UPLOAD, uploaded('c.jpg'));
+    transport.on(RESOURCES.POST, CREATED);
+    const done = await posts
+      .postnew(newPost({ uploaded: ['a.jpg', 'b.jpg'], images: [picture('file:///p/3.jpg')] }))
+      .settled();
+
+    expect(transport.to(RESOURCES.UPLOAD)).toHaveLength(1);
+    expect(JSON.parse(fieldsOf(transport.to(RESOURCES.POST)[0]).files)).toEqual([
+      { sn: 1, filename: 'a.jpg' },
+      { sn: 2, filename: 'b.jpg' },
+      { sn: 3, filename: 'c.jpg' },
+    ]);
+    expect(done.ok && done.value.msg).toBe('Your post has been posted. 3 pictures uploaded.');
   });
 
   test.each([
@@ -425,5 +442,23 @@ describe('getCategories', () => {
     });
     expect(first).toEqual(second);
     expect(first.ok && first.value.map((category) => category.value)).toEqual(['c', 'e', 'g', 'h', 'k', 'f']);
+  });
+});
+
+describe('uploadPicture', () => {
+  test.each([
+    ['a stored picture', uploaded('a.jpg'), { ok: true, value: 'a.jpg' }],
+    [
+      "the service's refusal",
+      json({ success: 0, error: { message: 'This picture is too large.' } }),
+      { ok: false, message: 'This picture is too large.' },
+    ],
+    ['no reply', NO_REPLY, { ok: false, message: UPLOAD_FAILED }],
+    ['a reply that cannot be read', { status: 200, body: 'oops' }, { ok: false, message: UPLOAD_FAILED }],
+  ])('%s', async (_, reply, outcome) => {
+    const { transport, posts } = setup();
+    transport.on(RESOURCES.UPLOAD, reply);
+    expect(await posts.uploadPicture(picture('file:///p/1.jpg')).settled()).toEqual(outcome);
+    expect(transport.to(RESOURCES.UPLOAD)).toHaveLength(1);
   });
 });

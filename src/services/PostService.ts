@@ -22,6 +22,8 @@ export interface NewPost {
   ageGroup: string;
   categories: string;
   images: UploadFile[];
+  /** Pictures uploaded before the post (by `uploadPicture`), named ahead of `images`. */
+  uploaded?: readonly string[];
   /** The shop that publishes the item. */
   collectionHash: string;
 }
@@ -48,11 +50,22 @@ const CATEGORIES: readonly Category[] = [
 ];
 
 const NOT_APPLICABLE = 'Not Applicable';
+export const UPLOAD_FAILED = 'The picture could not be uploaded. Please check your connection and try again.';
 
 interface UploadedPictures {
   /** Entries {sn, filename} in the order they were recorded. */
   files: { sn: number; filename: string }[];
   failed: number;
+}
+
+/** The service's own words for a refused upload, when its reply carries them. */
+function uploadRefusal(body: string): string | null {
+  try {
+    const message = (JSON.parse(body) as { error?: { message?: unknown } } | null)?.error?.message;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A code letter as the JSON text of a one-element list; null when there is none. */
@@ -107,11 +120,29 @@ export class PostService {
     return uploaded;
   }
 
+  /** Uploads one picture on its own; it stays the uploader's, unseen, until a post names it. */
+  uploadPicture(image: UploadFile): ServiceResult<string> {
+    const result = new ServiceResult<string>();
+    void this.api.upload(image, this.api.stamp()).then((reply) => {
+      const outcome = uploadOutcome(reply);
+      if (typeof outcome === 'object') result.resolve(outcome.uploaded);
+      else result.reject(uploadRefusal(reply.body) ?? UPLOAD_FAILED);
+    });
+    return result;
+  }
+
   /** Publishes a new item of a shop into the market collection, its pictures uploaded first. */
   postnew(postData: NewPost): ServiceResult<PictureResult> {
     const result = new ServiceResult<PictureResult>();
     const stamp = this.api.stamp();
-    void this.uploadPictures(postData.images, stamp).then(({ files, failed }) => {
+    const before = (postData.uploaded ?? []).map((filename, index) => ({ sn: index + 1, filename }));
+    const images = postData.images;
+    void this.uploadPictures(images, stamp).then((uploaded) => {
+      const files = [
+        ...before,
+        ...uploaded.files.map(({ sn, filename }) => ({ sn: sn + before.length, filename })),
+      ];
+      const failed = uploaded.failed;
       const customfields = {
         price: postData.price,
         tax: postData.tax,

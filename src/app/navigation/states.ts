@@ -61,7 +61,7 @@ export const STATES = {
     extras: { businessDetail: null },
   },
   'app.add-business': { url: '/app/add-business', title: 'Open a shop', cache: false },
-  'app.add-item': { url: '/app/add-item', title: 'Add an item', extras: { businessId: null } },
+  'app.add-item': { url: '/app/add-item', title: 'Add Product', extras: { businessId: null } },
   'app.purchases': { url: '/app/purchases', title: 'My purchases' },
   'app.transaction-detail': {
     url: '/app/transaction/:transactionHash',

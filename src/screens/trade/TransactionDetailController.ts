@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import type { Params } from '../../app/navigation/states.js';
 import type { Navigator } from '../../app/navigation/Navigator.js';
@@ -10,6 +9,7 @@ import type { CollectionService } from '../../services/CollectionService.js';
 import type { LocationService } from '../../services/LocationService.js';
 import type { PermissionService } from '../../services/PermissionService.js';
 import type { ShopService } from '../../services/ShopService.js';
+import { BuyerScanner } from './BuyerScanner.js';
 import { isBuyersView, isComplete, type Transaction } from '../../services/Transaction.js';
 import { money, type PriceRow } from './priceRows.js';
 
@@ -58,7 +58,7 @@ export class TransactionDetailController {
   readonly pin: string | null;
   private readonly code: string;
   private readonly byPin: boolean;
-  private scanning = false;
+  private readonly scanner: BuyerScanner;
   private left = false;
   private completing = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -67,6 +67,7 @@ export class TransactionDetailController {
     private readonly deps: TransactionDetailDeps,
     params: Readonly<Params>,
   ) {
+    this.scanner = new BuyerScanner(deps);
     this.code = String(params.transactionHash ?? '');
     this.byPin = Number(params.isPin) === 1;
     this.pin = this.byPin ? this.code : null;
@@ -158,21 +159,7 @@ export class TransactionDetailController {
   }
 
   scan(): void {
-    const { platform, ui, state, permissionService } = this.deps;
-    if (!platform.isPhone) {
-      ui.showOverlay(ERRORS.SCAN_IN_COMP, { duration: 1500 });
-      return;
-    }
-    if (this.scanning) return;
-    this.scanning = true;
-    if (platform.os === 'ios' || state.permissionCamera) {
-      void this.openScanner();
-      return;
-    }
-    permissionService
-      .requestCameraPermission()
-      .success(() => void this.openScanner())
-      .failure(() => (this.scanning = false));
+    this.scanner.scan((code) => this.completeTransaction(code));
   }
 
   completeTransaction(code: string): void {
@@ -279,19 +266,6 @@ export class TransactionDetailController {
           overlayDuration: 2000,
         }),
       );
-  }
-
-  private async openScanner(): Promise<void> {
-    const { platform, ui } = this.deps;
-    const outcome = await platform.scan();
-    this.scanning = false;
-    if (!outcome.ok) {
-      ui.toast(ERRORS.SCAN_ERR + outcome.message, { duration: 'long', position: 'center' });
-      return;
-    }
-    if (outcome.cancelled) return;
-    if (outcome.text) this.completeTransaction(outcome.text);
-    else ui.toast(ERRORS.NO_PIN, { duration: 'short', position: 'center' });
   }
 
   private later(action: () => void, ms: number): void {
