@@ -1,0 +1,265 @@
+import { mkdirSync } from 'node:fs';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RESOURCES } from '../../src/constants/catalogue.js';
+import { logIn, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+
+const RAMESH = 'ramesh@dromu.example';
+const SHOTS = '/tmp/selling-shots';
+
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const wizard = (page: Page) => screen(page, 'app.add-item');
+const profile = (page: Page) => screen(page, 'app.myprofile');
+
+async function phone(email: string, address = '#/app/home'): Promise<Page> {
+  const page = await h.newPage(`?platform=sim${address}`);
+  await page.waitForFunction(() => window.__app !== undefined);
+  await logIn(page, email);
+  return page;
+}
+
+function go(page: Page, state: string, params: Record<string, unknown> = {}) {
+  return page.evaluate(([name, values]) => window.__app!.navigator.go(name as never, values), [
+    state,
+    params,
+  ] as const);
+}
+
+/** Ramesh's shops, the one with the fewest items first: a new item shows on its first page. */
+function rameshShops(): { hash: string; name: string }[] {
+  return h.service.market.db.all(
+    `SELECT c.hash, c.name FROM collections c JOIN users u ON u.id = c.admin_id
+      WHERE u.username = 'ramesh' AND c.type = 'business' AND c.archived_at IS NULL
+      ORDER BY (SELECT COUNT(*) FROM posts p WHERE p.alias_id = c.id AND p.kind = 'item')`,
+  );
+}
+
+/** Two pictures of the demo market, as the phone's gallery hands files over. */
+function galleryFiles(): { uri: string; name: string; mimeType: string }[] {
+  const hashes = h.service.market.db.all<{ hash: string }>('SELECT hash FROM pictures LIMIT 2');
+  return hashes.map(({ hash }, at) => ({
+    uri: `${h.baseUrl}${RESOURCES.ATTACHMENTIMG}md/${hash}`,
+    name: `gallery-${at + 1}.jpg`,
+    mimeType: 'image/jpeg',
+  }));
+}
+
+describe('a seller', () => {
+  test('posts an item with two gallery pictures, sees it waiting, and once approved it shows on the home and in the shop', async () => {
+    const page = await phone(RAMESH);
+    const [shop] = rameshShops();
+    await screen(page, 'app.home').getByTestId('home-sell').click();
+    const steps = wizard(page);
+
+    // Step 1: the shop cards after the card that opens a new shop.
+    await steps.getByTestId('wizard-step-1').waitFor();
+    await expect.poll(() => steps.getByTestId('shop-card').count()).toBe(rameshShops().length);
+    await settledShot(page, `${SHOTS}/wizard-1-shop.png`);
+    await steps.locator(`[data-testid="shop-card"][data-hash="${shop.hash}"]`).click();
+
+    // Step 2: a title too long is told at once and keeps the seller there.
+    await steps.getByTestId('wizard-step-2').waitFor();
+    expect(await steps.getByTestId('wizard-shop-name').textContent()).toBe(shop.name);
+    await steps.getByTestId('wizard-title').fill('x'.repeat(51));
+    expect(await steps.getByTestId('wizard-title-error').textContent()).toContain('Max 50 letters allowed');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-title').fill('Handwoven dhaka shawl');
+    await settledShot(page, `${SHOTS}/wizard-2-title.png`);
+    await steps.getByTestId('wizard-next').click();
+
+    await steps.getByTestId('wizard-step-3').waitFor();
+    await steps.getByTestId('wizard-description').fill('Soft cotton, woven in Palpa.');
+    await settledShot(page, `${SHOTS}/wizard-3-description.png`);
+    await steps.getByTestId('wizard-next').click();
+
+    // Step 4: a tag ends with Go or with a space.
+    await steps.getByTestId('wizard-step-4').waitFor();
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-step-4').waitFor();
+    const tagField = steps.getByTestId('tag-input-field');
+    await tagField.pressSequentially('shawl');
+    await tagField.press('Enter');
+    await tagField.pressSequentially('dhaka ');
+    await expect.poll(() => steps.locator('.tag').count()).toBe(2);
+    await settledShot(page, `${SHOTS}/wizard-4-tags.png`);
+    await steps.getByTestId('wizard-next').click();
+
+    // Step 5: price 0 is refused; then the total with tax shows as typed.
+    await steps.getByTestId('wizard-step-5').waitFor();
+    await steps.getByTestId('wizard-price').fill('0');
+    await steps.getByTestId('wizard-next').click();
+    expect(await steps.getByTestId('wizard-price-error').textContent()).toContain('Invalid Price Amount');
+    await steps.getByTestId('wizard-price').fill('2500');
+    await steps.getByTestId('wizard-tax').fill('13');
+    await expect.poll(() => steps.getByTestId('wizard-total').textContent()).toContain('NPR 2,825');
+    await settledShot(page, `${SHOTS}/wizard-5-price.png`);
+    await steps.getByTestId('wizard-next').click();
+
+    // Step 6: two pictures from the gallery; the first upload fails once, the second is held.
+    await steps.getByTestId('wizard-step-6').waitFor();
+    let firstFailed = false;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**${RESOURCES.UPLOAD}`, async (route: Route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      if (body.includes('gallery-1.jpg') && !firstFailed) {
+        firstFailed = true;
+        return route.abort();
+      }
+      if (body.includes('gallery-2.jpg')) await held;
+      return route.continue();
+    });
+    await page.evaluate(
+      (files) => window.__sim!.setScript({ pictures: { ok: true, files } }),
+      galleryFiles(),
+    );
+    await steps.getByTestId('wizard-gallery').click();
+    const tiles = steps.getByTestId('wizard-picture');
+    await expect
+      .poll(() => tiles.evaluateAll((all) => all.map((tile) => tile.dataset.state)))
+      .toEqual(['failed', 'uploading']);
+    await expect
+      .poll(() => page.getByTestId('sim-toast').last().textContent())
+      .toContain('Picture 1 could not be uploaded.');
+    await steps.getByTestId('wizard-uploading').waitFor();
+    await settledShot(page, `${SHOTS}/wizard-6-uploading.png`);
+    await steps.getByTestId('wizard-submit').click();
+    await expect
+      .poll(() => page.getByTestId('sim-toast').last().textContent())
+      .toContain('Please wait: some pictures are still uploading.');
+    release();
+    await steps.getByTestId('wizard-picture-retry').click();
+    await expect
+      .poll(() => tiles.evaluateAll((all) => all.map((tile) => tile.dataset.state)))
+      .toEqual(['uploaded', 'uploaded']);
+    await settledShot(page, `${SHOTS}/wizard-6-pictures.png`);
+
+    // A double tap sends one item, and the seller is on the profile at once.
+    await steps.getByTestId('wizard-submit').dblclick();
+    await expect.poll(() => pageHash(page)).toBe('#/app/myprofile');
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.textContent()).toContain('Item waiting for approval in Pending Items.');
+    const { db, config } = h.service.market;
+    const made = db.all<{ hash: string; id: number }>(
+      "SELECT hash, id FROM posts WHERE title = 'Handwoven dhaka shawl' AND kind = 'item'",
+    );
+    expect(made).toHaveLength(1);
+    const [item] = made;
+    expect(db.value('SELECT COUNT(*) FROM attachments WHERE post_id = ?', [item.id])).toBe(2);
+    expect(
+      db.value(
+        'SELECT pending FROM collection_posts WHERE post_id = ? AND collection_id = (SELECT id FROM collections WHERE hash = ?)',
+        [item.id, config.hashes.market],
+      ),
+    ).toBe(1);
+    await settledShot(page, `${SHOTS}/profile-item-uploaded.png`);
+    await alert.locator('button').click();
+
+    // The profile's strip shows it waiting.
+    await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
+    await settledShot(page, `${SHOTS}/profile-pending.png`);
+
+    // No one else sees it before a moderator approves it; the failed upload left nothing attached.
+    expect(
+      db.value(
+        'SELECT COUNT(*) FROM attachments a JOIN pictures p ON p.hash = a.picture_hash WHERE a.post_id = ?',
+        [item.id],
+      ),
+    ).toBe(2);
+    const moderator = await phone('gita@dromu.example');
+    const approved = await moderator.evaluate(
+      (hash) => window.__app!.services.collectionService.approveInCollection(hash).settled(),
+      item.hash,
+    );
+    expect(approved.ok).toBe(true);
+
+    const guest = await h.newPage('?platform=sim#/app/home?sortby=latest');
+    await screen(guest, 'app.home').locator(`[data-testid="item-card"][data-hash="${item.hash}"]`).waitFor();
+    await go(guest, 'app.business-detail', { businessId: shop.hash });
+    // The shop lists its popular items first: the new one comes as the guest scrolls on.
+    const shopPage = screen(guest, 'app.business-detail');
+    await shopPage.getByTestId('item-card').first().waitFor();
+    await expect
+      .poll(async () => {
+        await shopPage.locator('ion-content').evaluate(async (content) => {
+          const scroller = await (content as HTMLIonContentElement).getScrollElement();
+          scroller.scrollTop = 0;
+          await new Promise((done) => setTimeout(done, 100));
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return shopPage.locator(`[data-testid="item-card"][data-hash="${item.hash}"]`).count();
+      })
+      .toBe(1);
+    for (const opened of [page, moderator, guest]) await opened.close();
+  });
+
+  test("sees the wallet and the shops on the profile, and completes a buyer's reservation from SALES by a scan", async () => {
+    const { db } = h.service.market;
+    const item = db.one<{ hash: string }>(
+      `SELECT p.hash FROM posts p JOIN collections s ON s.id = p.alias_id JOIN users u ON u.id = s.admin_id
+        WHERE u.username = 'ramesh' AND p.kind = 'item' AND p.instock = 1 AND p.archived_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM collection_posts cp WHERE cp.post_id = p.id AND cp.pending = 1)
+        LIMIT 1`,
+    )!;
+    const buyer = await phone('bikash@dromu.example');
+    const reserved = await buyer.evaluate(
+      (hash) => window.__app!.services.shopService.buyItem(hash, 1).settled(),
+      item.hash,
+    );
+    if (!reserved.ok) throw new Error(reserved.message);
+    const transactionHash = reserved.value.transaction.hash;
+    const pin = db.value<string>('SELECT pin FROM transactions WHERE hash = ?', [transactionHash])!;
+
+    const seller = await phone(RAMESH);
+    await screen(seller, 'app.home').getByTestId('home-avatar').click();
+    const mine = profile(seller);
+    const wallet = db.one<{ coins: number; gems: number }>(
+      "SELECT coins, gems FROM wallets WHERE user_id = (SELECT id FROM users WHERE username = 'ramesh')",
+    )!;
+    await expect.poll(() => mine.getByTestId('profile-coins').textContent()).toContain(String(wallet.coins));
+    expect(await mine.getByTestId('profile-gems').textContent()).toContain(String(wallet.gems));
+    expect(await mine.getByTestId('profile-name').textContent()).toBe('Ramesh Thapa');
+    await mine.getByTestId('item-card').first().waitFor();
+    await settledShot(seller, `${SHOTS}/profile-products.png`);
+
+    await mine.getByTestId('profile-tab-shops').click();
+    await expect.poll(() => mine.getByTestId('shop-card').count()).toBe(rameshShops().length);
+    await mine.getByTestId('profile-add-shop').waitFor();
+    await settledShot(seller, `${SHOTS}/profile-shops.png`);
+
+    await mine.getByTestId('profile-tab-sales').click();
+    await mine.getByTestId('profile-scan').waitFor();
+    await expect.poll(() => mine.getByTestId('purchase-card').count()).toBeGreaterThan(0);
+    await settledShot(seller, `${SHOTS}/profile-sales.png`);
+
+    await seller.evaluate(
+      (code) => window.__sim!.setScript({ scan: { ok: true, cancelled: false, text: code } }),
+      pin,
+    );
+    await mine.getByTestId('profile-scan').click();
+    const sale = screen(seller, 'app.transaction-detail');
+    const card = sale.getByTestId('transaction-complete');
+    await expect.poll(() => card.textContent()).toContain('Press here to complete this transaction');
+    await card.click();
+    await expect.poll(() => sale.getByTestId('transaction-status').textContent()).toBe('Completed');
+    expect(
+      db.value('SELECT completed_at IS NOT NULL FROM transactions WHERE hash = ?', [transactionHash]),
+    ).toBe(1);
+
+    // The wallet screen is one tap from the strip; coming back the profile is the root again.
+    await seller.evaluate(() => window.__app!.navigator.back());
+    await mine.getByTestId('profile-wallet').click();
+    await screen(seller, 'app.wallet-coins').waitFor();
+    await seller.evaluate(() => window.__app!.navigator.back());
+    await mine.getByTestId('header-home').waitFor();
+    for (const opened of [buyer, seller]) await opened.close();
+  });
+});
