@@ -9,8 +9,8 @@ import type { CollectionService } from '../../services/CollectionService.js';
 import type { LocationService } from '../../services/LocationService.js';
 import type { PermissionService } from '../../services/PermissionService.js';
 import type { ShopService } from '../../services/ShopService.js';
-import { BuyerScanner } from './BuyerScanner.js';
 import { isBuyersView, isComplete, type Transaction } from '../../services/Transaction.js';
+import { BuyerScanner } from './BuyerScanner.js';
 import { money, type PriceRow } from './priceRows.js';
 
 /** How long after a completion the wallet is read again: the service settles the award first. */
