@@ -28,8 +28,10 @@ const SHOPS: Collection[] = [
   { hash: 'c-shoe', name: 'Shoe Box', totalItems: 0 },
 ] as Collection[];
 
-/** Results completed already answer on a later turn. */
-const turns = () => new Promise((done) => setTimeout(done, 5));
+/** Results completed already answer on a later turn: a few turns let a chain of them answer. */
+async function turns(): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) await new Promise((done) => setTimeout(done, 0));
+}
 
 const jpeg = (name: string): UploadFile => ({ uri: `file:///p/${name}`, name, mimeType: 'image/jpeg' });
 
