@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FACEBOOK_TEST_USERS } from '../../server/src/routes/facebook.js';
 import {
   facebookAnswers,
+  overlap,
   pageHash,
   relaunchUntil,
   screen,
@@ -132,6 +133,12 @@ describe('registration', () => {
     const register = screen(page, 'app.register');
     await register.getByTestId('register-submit').waitFor();
     await settledShot(page, '/tmp/register.png');
+    // The name's language toggle stands between the name and the e-mail above it.
+    await register.getByTestId('register-name').locator('input').focus();
+    const toggle = page.getByTestId('veskennp-toggle');
+    await toggle.waitFor();
+    expect(await overlap(toggle, register.getByTestId('register-email'))).toBe(false);
+    expect(await overlap(toggle, register.getByTestId('register-name'))).toBe(false);
 
     await register.getByTestId('register-submit').click();
     await expect

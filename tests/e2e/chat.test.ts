@@ -121,4 +121,19 @@ describe('the transaction chat', () => {
     await screen(stranger, 'app.messages').getByTestId('chat-load-failure').waitFor();
     expect(await texts(stranger)).toEqual([]);
   });
+
+  test('the header keeps the other party in full view beside its buttons', async () => {
+    const trade = openTrade();
+    const seller = await openChat(trade.sellerEmail, trade);
+    const chat = screen(seller, 'app.messages');
+    await chat.getByTestId('chat-see-transaction').waitFor();
+    const title = chat.locator('ion-title');
+    await expect.poll(() => title.textContent()).toContain('@sita');
+    const room = await title.evaluate((element) => {
+      const inner = element.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+      return { needed: inner.scrollWidth, shown: inner.clientWidth };
+    });
+    expect(room.shown).toBeGreaterThanOrEqual(room.needed);
+    await settledShot(seller, '/tmp/chat-header.png');
+  });
 });

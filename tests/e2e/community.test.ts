@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { logIn, screen, settledShot, startHarness, type Harness } from './harness.js';
+import { logIn, overlap, screen, settledShot, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -40,6 +40,11 @@ describe('questions and answers', () => {
     await toggle.tap();
     await author.keyboard.type('where can I buy a doko?');
     await settledShot(author, '/tmp/ask-sheet.png');
+    const sheet = author.getByTestId('question-sheet');
+    for (const below of [sheet.locator('.rules h3'), sheet.getByTestId('question-similar')]) {
+      if (await below.count())
+        expect(await overlap(author.getByTestId('veskennp-toggle'), below)).toBe(false);
+    }
     await author.getByTestId('question-ask').click();
 
     const text = 'नमस्ते where can I buy a doko?';
@@ -150,6 +155,7 @@ describe('favourite albums', () => {
     await tile('Dashain gifts').locator('button.open').click();
     const album = screen(page, 'app.favourites-album-content');
     await album.getByTestId('album-item').first().waitFor();
+    expect(await album.getByTestId('album-title').textContent()).toBe('Dashain gifts');
     await settledShot(page, '/tmp/album.png');
     await album.getByTestId('album-remove').click();
     await page.getByRole('button', { name: 'Yes' }).click();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../../server/src/app.js';
@@ -139,6 +139,18 @@ export async function settledShot(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-leave-"], [class*="-enter-"]'));
   await page.waitForTimeout(350);
   await page.screenshot({ path });
+}
+
+/** Whether two shown elements share any area on the page, as a toggle covering a label would. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [one, two] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!one || !two) throw new Error('an element is not shown');
+  return (
+    one.x < two.x + two.width &&
+    two.x < one.x + one.width &&
+    one.y < two.y + two.height &&
+    two.y < one.y + one.height
+  );
 }
 
 /** Logs a demo user in through the login screen and waits for the home screen. */

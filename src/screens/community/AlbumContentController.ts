@@ -22,7 +22,7 @@ export interface AlbumContentDeps {
   platform: { isPhone: boolean; trackView(name: string): void };
   collectionService: Pick<
     CollectionService,
-    'getPostsInCollection' | 'removeFromCollection' | 'decreaseTotalInThisAlbum'
+    'getPostsInCollection' | 'removeFromCollection' | 'decreaseTotalInThisAlbum' | 'getAlbumsIOwn'
   >;
   marketHash: string;
 }
@@ -49,6 +49,12 @@ export class AlbumContentController {
     const { platform } = this.deps;
     if (platform.isPhone) platform.trackView('kt:album-content-view');
     if (this.posts.query === null) void this.posts.load(this.albumHash);
+  }
+
+  /** The album's name (markup) for the header: the one handed over, else the user's own album's. */
+  get name(): string | null {
+    const own = this.deps.collectionService.getAlbumsIOwn().list.find((a) => a.hash === this.albumHash);
+    return this.album?.name ?? own?.name ?? null;
   }
 
   get empty(): boolean {

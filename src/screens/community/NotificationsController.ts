@@ -37,12 +37,18 @@ export class NotificationsController {
     if (platform.isPhone) platform.trackView('kt:notifications-view');
     this.stops.push(
       state.events.on('logout', () => this.list.reset()),
+      // A guest may log in from this screen's own prompt, which stays shown.
+      state.events.on('login', () => void this.list.load(true)),
       state.push.on('notification', (notification) => this.pushed(notification)),
     );
   }
 
   get empty(): boolean {
     return this.list.state === 'done' && this.list.entries.length === 0;
+  }
+
+  get loggedIn(): boolean {
+    return this.deps.state.userLoggedin;
   }
 
   /** Each entry: back at the top after a push moved things there; loaded when nothing was found yet. */

@@ -155,7 +155,7 @@ describe('the album list', () => {
 });
 
 describe('an album', () => {
-  function album(pages: FeedPage[]) {
+  function album(pages: FeedPage[], handedOver: Collection | null = null, own: Collection[] = []) {
     const asked: PostsInCollectionQuery[] = [];
     const lowered: string[] = [];
     const ui = new FakeUi({ phone: true });
@@ -170,11 +170,12 @@ describe('an album', () => {
           },
           removeFromCollection: () => ServiceResult.resolved({}),
           decreaseTotalInThisAlbum: (hash) => lowered.push(hash),
+          getAlbumsIOwn: () => ({ list: own }),
         },
         marketHash: 'c-market',
       },
       'a1',
-      null,
+      handedOver,
     );
     return { content, asked, lowered, ui };
   }
@@ -197,6 +198,23 @@ describe('an album', () => {
       [1, 0, 'a1', 'latest'],
       [2, 2, 'a1', 'latest'],
     ]);
+  });
+
+  test.each([
+    ['handed over', { hash: 'a1', name: 'Wedding <b>gifts</b>' }, [], 'Wedding <b>gifts</b>'],
+    [
+      'opened by its address, one of the own',
+      null,
+      [
+        { hash: 'a0', name: 'x' },
+        { hash: 'a1', name: 'Kitchen' },
+      ],
+      'Kitchen',
+    ],
+    ["opened by its address, someone else's", null, [{ hash: 'a0', name: 'x' }], null],
+  ])('the header names the album %s', (_, handedOver, own, name) => {
+    const { content } = album([], handedOver as Collection | null, own as Collection[]);
+    expect(content.name).toBe(name);
   });
 
   test('an empty album says so and offers no more', async () => {

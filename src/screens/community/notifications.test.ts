@@ -64,10 +64,10 @@ describe('the sentence of a notification', () => {
   ])('%j reads %j', (notice, text) => expect(sentence(notice as Partial<Notification>)).toBe(text));
 });
 
-function inbox(phone = true) {
+function inbox(phone = true, userLoggedin = true) {
   const events = new EventBus();
   const push = new PushChannel();
-  const state = reactive({ userLoggedin: true, unseenCount: 0, events, push });
+  const state = reactive({ userLoggedin, unseenCount: 0, events, push });
   const asked: [number, number][] = [];
   const marked: string[] = [];
   const pages: Page<Notification>[] = [];
@@ -190,5 +190,17 @@ describe('the notifications screen', () => {
     expect(controller.list.entries).toEqual([]);
     controller.entered();
     expect(asked).toHaveLength(2);
+  });
+
+  test('a guest is asked to log in, and the login from that prompt loads the list at once', async () => {
+    const { controller, state, pages, events, asked } = inbox(true, false);
+    controller.entered();
+    expect([controller.loggedIn, asked]).toEqual([false, []]);
+    pages.push({ entries: [{ hash: 'a' }], canLoadMore: false });
+    state.userLoggedin = true;
+    events.emit('login');
+    await nextTurn();
+    expect(controller.list.entries).toEqual([{ hash: 'a' }]);
+    expect(asked).toEqual([[1, 0]]);
   });
 });
