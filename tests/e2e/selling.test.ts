@@ -1,8 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RESOURCES } from '../../src/constants/catalogue.js';
-import { logIn, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+import {
+  DEMO_PASSWORD,
+  logIn,
+  pageHash,
+  screen,
+  settledShot,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
 const RAMESH = 'ramesh@dromu.example';
 const SHOTS = '/tmp/selling-shots';
@@ -199,6 +207,67 @@ describe('a seller', () => {
       })
       .toBe(1);
     for (const opened of [page, moderator, guest]) await opened.close();
+  });
+
+  test('in a browser picks pictures with its file chooser; a picture removed before the post shows nowhere', async () => {
+    // Off the phone the app has no test handle: the seller goes by addresses and taps.
+    const page = await h.newPage('#/app/login');
+    await page.getByTestId('login-email').locator('input').fill(RAMESH);
+    await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect.poll(() => pageHash(page)).toBe('#/app/home');
+    const [shop] = rameshShops();
+    await page.evaluate(() => (location.hash = '#/app/add-item'));
+    const steps = wizard(page);
+    await steps.locator(`[data-testid="shop-card"][data-hash="${shop.hash}"]`).click();
+    await steps.getByTestId('wizard-title').fill('Brass singing bowl');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-step-3').waitFor();
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('tag-input-field').fill('bowl');
+    await steps.getByTestId('tag-input-field').press('Enter');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-price').fill('1800');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-step-6').waitFor();
+
+    const { db, pictures } = h.service.market;
+    const [kept, dropped] = db
+      .all<{ hash: string }>('SELECT hash FROM pictures LIMIT 2')
+      .map(({ hash }, at) => ({
+        name: `bowl-${at}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: readFileSync(pictures.file('md', hash)!),
+      }));
+    const known = new Set(db.all<{ hash: string }>('SELECT hash FROM pictures').map((row) => row.hash));
+    await steps.getByTestId('wizard-file-input').setInputFiles([kept, dropped]);
+    const tiles = steps.getByTestId('wizard-picture');
+    await expect
+      .poll(() => tiles.evaluateAll((all) => all.map((tile) => tile.dataset.state)))
+      .toEqual(['uploaded', 'uploaded']);
+    const uploaded = db
+      .all<{ hash: string }>('SELECT hash FROM pictures')
+      .map((row) => row.hash)
+      .filter((hash) => !known.has(hash));
+    expect(uploaded).toHaveLength(2);
+    await steps.getByTestId('wizard-picture-remove').last().click();
+    await expect.poll(() => tiles.count()).toBe(1);
+    await steps.getByTestId('wizard-submit').click();
+    await expect.poll(() => pageHash(page)).toBe('#/app/myprofile');
+
+    const made = () =>
+      db.one<{ id: number; hash: string }>("SELECT id, hash FROM posts WHERE title = 'Brass singing bowl'");
+    await expect.poll(made).toBeDefined();
+    const item = made()!;
+    const attached = db.all<{ hash: string }>(
+      'SELECT picture_hash AS hash FROM attachments WHERE post_id = ?',
+      [item.id],
+    );
+    expect(attached).toHaveLength(1);
+    const orphan = uploaded.find((hash) => hash !== attached[0].hash)!;
+    await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
+    expect(await page.content()).not.toContain(orphan);
+    await page.close();
   });
 
   test("sees the wallet and the shops on the profile, and completes a buyer's reservation from SALES by a scan", async () => {
