@@ -214,8 +214,13 @@ export class ProfileController {
     this.deps.navigator.go('app.wallet-coins');
   }
 
+  /** "Sell": the wizard for a signed-in user, the login screen for a guest. */
   sell(): void {
-    this.deps.navigator.go('app.add-item');
+    this.deps.navigator.go(this.loggedIn ? 'app.add-item' : 'app.login');
+  }
+
+  login(): void {
+    this.deps.navigator.go('app.login');
   }
 
   addShop(): void {
