@@ -172,6 +172,8 @@ describe('a seller', () => {
     await alert.locator('button').click();
 
     // The profile's strip shows it waiting.
+    // The profile loaded as the seller arrived, maybe before the item was made: a tap on the tab reloads it.
+    await profile(page).getByTestId('profile-tab-products').click();
     await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
     await settledShot(page, `${SHOTS}/profile-pending.png`);
 
@@ -265,6 +267,9 @@ describe('a seller', () => {
     );
     expect(attached).toHaveLength(1);
     const orphan = uploaded.find((hash) => hash !== attached[0].hash)!;
+    await page.locator('ion-alert button').click();
+    // The profile loaded as the seller arrived, maybe before the item was made: a tap on the tab reloads it.
+    await profile(page).getByTestId('profile-tab-products').click();
     await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
     expect(await page.content()).not.toContain(orphan);
     await page.close();
