@@ -88,6 +88,7 @@ export default async function feedService(): Promise<Figure[]> {
       name,
       ms: measured.subject,
       baseline: { name: bareRoute.name, ms: measured.baseline },
+      spread: measured.spread,
       goal: GOAL,
     });
   };
@@ -111,6 +112,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the same page after 400 likes and 100 edits since it was last read',
     ms: busy.subject,
     baseline: { name: bareRoute.name, ms: busy.baseline },
+    spread: busy.spread,
     note: 'a feed read seldom in a busy market: its list is mended in one pass, not built anew',
   });
   await page(
@@ -138,6 +140,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the market page right after a like, over HTTP on loopback',
     ms: loopback.subject,
     baseline: { name: 'the bare route over HTTP on loopback', ms: loopback.baseline },
+    spread: loopback.spread,
     goal: GOAL,
   });
 
@@ -146,6 +149,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the market page right after a like, read against the bare query alone',
     ms: againstQuery.subject,
     baseline: { name: bareQueryName, ms: againstQuery.baseline },
+    spread: againstQuery.spread,
     note: 'no goal: the framework alone costs about 5x the query (next figure)',
   });
   const transport = await compareAsync(bareRoute.run, baseline);
@@ -153,6 +157,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the bare route (what the framework costs around the bare query)',
     ms: transport.subject,
     baseline: { name: bareQueryName, ms: transport.baseline },
+    spread: transport.spread,
   });
   const refused = await compareAsync(
     injected(POPULAR, { ...home, collectionhash: 'c-none' }, '{"success":0'),
@@ -162,6 +167,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the page request refused at its first look-up (frame check and criteria, no list, no records)',
     ms: refused.subject,
     baseline: { name: bareRoute.name, ms: refused.baseline },
+    spread: refused.spread,
   });
   const firstEight = db.raw
     .prepare('SELECT post_id FROM collection_posts ORDER BY added_at DESC LIMIT 8')
@@ -176,6 +182,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'the 8 post records of a page (records.ts, one statement)',
     ms: records.subject,
     baseline: { name: bareQueryName, ms: records.baseline },
+    spread: records.spread,
   });
   let unread = 0;
   const firstRead = await compareAsync(
@@ -187,6 +194,7 @@ export default async function feedService(): Promise<Figure[]> {
     name: 'first page of a feed nobody asked for yet (its ordered list of 50,000 entries built)',
     ms: firstRead.subject,
     baseline: { name: bareRoute.name, ms: firstRead.baseline },
+    spread: firstRead.spread,
     note: 'paid once per feed and process: every later request mends the kept list',
   });
   await service.close();

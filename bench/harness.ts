@@ -9,6 +9,13 @@ export interface Figure {
   /** The ratio to stay under, when the figure has a goal. */
   goal?: number;
   note?: string;
+  /** The lowest and highest sample of the figure and of its baseline, where they were sampled. */
+  spread?: { figure: [number, number]; baseline: [number, number] };
+}
+
+/** The lowest and highest of some samples. */
+export function range(values: number[]): [number, number] {
+  return [Math.min(...values), Math.max(...values)];
 }
 
 /** A benchmark module's default export. */
@@ -32,6 +39,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The medians of the two, milliseconds per operation, and the spread of their samples. */
+export interface Compared {
+  subject: number;
+  baseline: number;
+  spread: NonNullable<Figure['spread']>;
+}
+
 /**
  * Times `subject` and `baseline` in alternating samples, so drift of the machine (heat, other
  * work) weighs on both alike. Each returns milliseconds per operation.
@@ -40,7 +54,7 @@ export async function compare(
   subject: () => unknown,
   baseline: () => unknown,
   options: MeasureOptions & { baselineSetup?: () => void } = {},
-): Promise<{ subject: number; baseline: number }> {
+): Promise<Compared> {
   const samples = options.samples ?? 15;
   const sampleMs = options.sampleMs ?? 40;
   const run = (fn: () => unknown, setup: (() => void) | undefined, count: number) => {
@@ -70,7 +84,11 @@ export async function compare(
     baselineTimes.push(run(baseline, options.baselineSetup, baselineCount));
     await new Promise((done) => setImmediate(done));
   }
-  return { subject: median(subjectTimes), baseline: median(baselineTimes) };
+  return {
+    subject: median(subjectTimes),
+    baseline: median(baselineTimes),
+    spread: { figure: range(subjectTimes), baseline: range(baselineTimes) },
+  };
 }
 
 /** Like `compare`, for operations that complete asynchronously; each run is awaited before the next. */
@@ -78,7 +96,7 @@ export async function compareAsync(
   subject: () => unknown,
   baseline: () => unknown,
   options: { samples?: number; runs?: number; setup?: () => void } = {},
-): Promise<{ subject: number; baseline: number }> {
+): Promise<Compared> {
   const samples = options.samples ?? 15;
   const runs = options.runs ?? 50;
   const timed = async (fn: () => unknown, setup?: () => void) => {
@@ -99,5 +117,9 @@ export async function compareAsync(
     subjectTimes.push(await timed(subject, options.setup));
     baselineTimes.push(await timed(baseline));
   }
-  return { subject: median(subjectTimes), baseline: median(baselineTimes) };
+  return {
+    subject: median(subjectTimes),
+    baseline: median(baselineTimes),
+    spread: { figure: range(subjectTimes), baseline: range(baselineTimes) },
+  };
 }

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite';
 import { buildService } from '../server/src/app.js';
 import { launchBrowser, listen, median, memoryAfterGc } from './browser.js';
-import type { Figure } from './harness.js';
+import { range, type Figure } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Cold loads per timed figure; `HOME_BENCH_RUNS` may ask for more. */
@@ -21,6 +21,8 @@ const CPU_SLOWDOWN = 4;
 const FIRST_CARDS = 8;
 const EXTRA_ITEMS = 1100;
 const HOME = '#/app/home';
+/** The middle of the first card on a phone's screen, in the first paint and the screen alike. */
+const FIRST_CARD = { x: 100, y: 460 };
 
 /** The app and the blank shell, each built into a folder of its own. */
 async function buildBoth(work: string): Promise<{ app: string; blank: string }> {
@@ -104,7 +106,7 @@ class Reports {
     this.seen.clear();
   }
 
-  next(name: 'cards' | 'screen' | 'fcp'): Promise<number> {
+  next(name: 'cards' | 'screen' | 'fcp' | 'tap'): Promise<number> {
     const ms = this.seen.get(name);
     if (ms !== undefined) return Promise.resolve(ms);
     return new Promise((resolve) => this.waiting.set(name, resolve));
@@ -137,8 +139,10 @@ async function phone(browser: Browser): Promise<Phone> {
     // each frame from the start would cost the page frames of its own, which the blank shell is
     // not charged. At a frame, because a picture's load event may come only after the frame that
     // paints it.
+    // The time is the browser's own paint time of the cards' pictures (element timing), the
+    // same kind of figure as the blank shell's first contentful paint.
+    const paintedAt = new Map<Element, number>();
     let cardsSeen = false;
-    let polling = false;
     const cardsPainted = () => {
       if (cardsSeen) return;
       // The home's first paint shows them before the screen itself has loaded.
@@ -149,19 +153,26 @@ async function phone(browser: Browser): Promise<Phone> {
       ];
       if (shown.length < cards) return;
       const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
-      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) {
-        cardsSeen = true;
-        // The frame after the one that holds them: they have been painted.
-        requestAnimationFrame(() => setTimeout(() => report('cards', performance.now()), 0));
-      } else if (!polling) {
-        polling = true;
-        const poll = () => {
-          cardsPainted();
-          if (!cardsSeen) requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-      }
+      if (!pictures.every((img) => paintedAt.has(img))) return;
+      cardsSeen = true;
+      report('cards', Math.max(...pictures.map((img) => paintedAt.get(img)!)));
     };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        element: Element | null;
+        renderTime: number;
+        loadTime: number;
+      })[]) {
+        if (entry.element) paintedAt.set(entry.element, entry.renderTime || entry.loadTime);
+      }
+      cardsPainted();
+    }).observe({ type: 'element', buffered: true });
+    // A tap that opens an item: the time of the touch that did it.
+    let touchedAt = 0;
+    addEventListener('pointerdown', () => (touchedAt = performance.now()), { capture: true });
+    addEventListener('hashchange', () => {
+      if (location.hash.startsWith('#/app/item/')) report('tap', touchedAt);
+    });
     let screenSeen = false;
     const screenShown = () => {
       if (screenSeen) return;
@@ -207,16 +218,40 @@ function countBytes(page: Page): { stop(): Promise<number> } {
   };
 }
 
-async function blankFirstPaint(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+async function blankFirstPaint(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; bytes: number; heap: number }> {
   const { context, page, cdp, reports } = await phone(browser);
+  await cdp.send('Performance.enable');
   await slow(cdp);
   const bytes = countBytes(page);
   await page.goto(url);
   const ms = await reports.next('fcp');
   await page.waitForLoadState('networkidle');
   const total = await bytes.stop();
+  const { heap } = await memoryAfterGc(cdp, page);
   await context.close();
-  return { ms, bytes: total };
+  return { ms, bytes: total, heap };
+}
+
+/** The first card is tapped every 50 ms from the page's start: when does a tap first open it? */
+async function firstTap(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp, reports } = await phone(browser);
+  await slow(cdp);
+  let tapping = true;
+  const taps = (async () => {
+    while (tapping) {
+      await page.touchscreen.tap(FIRST_CARD.x, FIRST_CARD.y).catch(() => {});
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
+  const loading = page.goto(url).catch(() => {});
+  const ms = await reports.next('tap');
+  tapping = false;
+  await Promise.all([taps, loading]);
+  await context.close();
+  return ms;
 }
 
 async function appStart(
@@ -230,6 +265,8 @@ async function appStart(
   const ms = await reports.next('cards');
   // The first screen is the home screen itself: its code loads after its first paint.
   const screen = await reports.next('screen');
+  // Everything the start loads, the chunks that come late included.
+  await page.waitForLoadState('networkidle');
   const total = await bytes.stop();
   await context.close();
   return { ms, bytes: total, screen };
@@ -327,22 +364,30 @@ export default async function home(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const [serviceUrl, bigUrl, blankUrl] = await Promise.all([listen(service), listen(big), listen(blank)]);
-    const blankRuns: { ms: number; bytes: number }[] = [];
+    const blankRuns: { ms: number; bytes: number; heap: number }[] = [];
     const startRuns: { ms: number; bytes: number; screen: number }[] = [];
     const offlineRuns: number[] = [];
     const weakRuns: number[] = [];
-    // Interleaved, so that a slower spell of the machine weighs on every figure alike.
+    const tapRuns: number[] = [];
+    const kinds = [
+      async () => blankRuns.push(await blankFirstPaint(browser, `${blankUrl}/`)),
+      async () => startRuns.push(await appStart(browser, `${serviceUrl}/${HOME}`)),
+      async () => offlineRuns.push(await offlineStart(browser, `${serviceUrl}/${HOME}`)),
+      async () => weakRuns.push(await weakSignalStart(browser, `${serviceUrl}/${HOME}`)),
+      async () => tapRuns.push(await firstTap(browser, `${serviceUrl}/${HOME}`)),
+    ];
+    // Interleaved, and each run in another order, so that a slower spell of the machine, or the
+    // place in a run, weighs on every figure alike.
     for (let run = 0; run < RUNS; run++) {
-      blankRuns.push(await blankFirstPaint(browser, `${blankUrl}/`));
-      startRuns.push(await appStart(browser, `${serviceUrl}/${HOME}`));
-      offlineRuns.push(await offlineStart(browser, `${serviceUrl}/${HOME}`));
-      weakRuns.push(await weakSignalStart(browser, `${serviceUrl}/${HOME}`));
+      for (let at = 0; at < kinds.length; at++) await kinds[(run + at) % kinds.length]();
     }
     const scrolls = [];
     for (let run = 0; run < SCROLL_RUNS; run++) scrolls.push(await longScroll(browser, `${bigUrl}/${HOME}`));
 
     const blankPaint = median(blankRuns.map((r) => r.ms));
     const blankBytes = median(blankRuns.map((r) => r.bytes));
+    const paints = range(blankRuns.map((r) => r.ms));
+    const timed = (values: number[]) => ({ figure: range(values), baseline: paints });
     const baseline = { name: 'blank Ionic shell, first contentful paint', ms: blankPaint };
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const heap200 = median(scrolls.map((s) => s.at200.heap));
@@ -350,6 +395,9 @@ export default async function home(): Promise<Figure[]> {
     const nodes200 = median(scrolls.map((s) => s.at200.nodes));
     const nodes1000 = median(scrolls.map((s) => s.at1000.nodes));
     const cold = `median of ${RUNS} cold loads, 390 x 844, CPU slowed ${CPU_SLOWDOWN}x`;
+    const mb = (bytes: number) => bytes / 2 ** 20;
+    const blankHeap = median(blankRuns.map((r) => r.heap));
+    const perEntry = (heap1000 - heap200) / 800 / 1024;
     return [
       {
         name: `guest start to the first ${FIRST_CARDS} item cards painted with their pictures`,
@@ -357,12 +405,22 @@ export default async function home(): Promise<Figure[]> {
         baseline,
         goal: 1.5,
         note: cold,
+        spread: timed(startRuns.map((r) => r.ms)),
       },
       {
         name: 'guest start to the home screen itself showing its cards, its first paint gone',
         ms: median(startRuns.map((r) => r.screen)),
         baseline,
-        note: `${cold}; no goal: until then the first paint shows the cards and takes no input`,
+        note: `${cold}; no goal`,
+        spread: timed(startRuns.map((r) => r.screen)),
+      },
+      {
+        name: 'guest start to the first tap on a card that opens it (a tap every 50 ms)',
+        ms: median(tapRuns),
+        baseline,
+        goal: 2,
+        note: cold,
+        spread: timed(tapRuns),
       },
       {
         name: `offline start to the ${FIRST_CARDS} stored item cards painted`,
@@ -370,6 +428,7 @@ export default async function home(): Promise<Figure[]> {
         baseline,
         goal: 1.3,
         note: cold,
+        spread: timed(offlineRuns),
       },
       {
         name: `start while every service request hangs to the ${FIRST_CARDS} stored item cards painted`,
@@ -377,22 +436,38 @@ export default async function home(): Promise<Figure[]> {
         baseline,
         goal: 1.3,
         note: cold,
+        spread: timed(weakRuns),
       },
       {
-        name: 'JavaScript and CSS of the first screen, gzip',
+        name: 'JavaScript and CSS of the start until the network is idle, gzip',
         unit: 'KB',
         ms: median(startRuns.map((r) => r.bytes)) / 1024,
         baseline: { name: 'blank Ionic shell', ms: blankBytes / 1024 },
         goal: 2.5,
         note: `${kb(median(startRuns.map((r) => r.bytes)))} against ${kb(blankBytes)}`,
+        spread: {
+          figure: range(startRuns.map((r) => r.bytes / 1024)),
+          baseline: range(blankRuns.map((r) => r.bytes / 1024)),
+        },
+      },
+      {
+        name: 'JavaScript heap after GC with 200 entries',
+        unit: 'MB',
+        ms: mb(heap200),
+        baseline: { name: 'blank Ionic shell after its first paint', ms: mb(blankHeap) },
+        note: `median of ${SCROLL_RUNS} scrolls and ${RUNS} shells; no goal`,
+        spread: {
+          figure: range(scrolls.map((s) => mb(s.at200.heap))),
+          baseline: range(blankRuns.map((r) => mb(r.heap))),
+        },
       },
       {
         name: 'JavaScript heap after GC with 1,000 entries',
         unit: 'MB',
-        ms: heap1000 / 2 ** 20,
-        baseline: { name: 'the same with 200 entries', ms: heap200 / 2 ** 20 },
+        ms: mb(heap1000),
+        baseline: { name: 'the same with 200 entries', ms: mb(heap200) },
         goal: 2,
-        note: `the list grew 5x; median of ${SCROLL_RUNS} scrolls`,
+        note: `the list grew 5x, the heap ${perEntry.toFixed(2)} KB per entry; median of ${SCROLL_RUNS} scrolls`,
       },
       {
         name: 'DOM nodes with 1,000 entries',

@@ -26,9 +26,13 @@ function line(figure: Figure): string {
       : ratio < figure.goal
         ? `  goal < ${figure.goal}x: met`
         : `  goal < ${figure.goal}x: MISSED`;
+  const spread = (which: 'figure' | 'baseline') => {
+    const sampled = figure.spread?.[which];
+    return sampled ? ` (median; ${time(sampled[0], figure.unit)} to ${time(sampled[1], figure.unit)})` : '';
+  };
   const lines = [
-    `  ${figure.name}: ${time(figure.ms, figure.unit)}`,
-    `    baseline ${figure.baseline.name}: ${time(figure.baseline.ms, figure.unit)}`,
+    `  ${figure.name}: ${time(figure.ms, figure.unit)}${spread('figure')}`,
+    `    baseline ${figure.baseline.name}: ${time(figure.baseline.ms, figure.unit)}${spread('baseline')}`,
     `    ratio ${ratio.toFixed(2)}x${verdict}`,
   ];
   if (figure.note) lines.push(`    ${figure.note}`);

@@ -12,7 +12,7 @@ import { createControls } from './controls/plugin.js';
 import { loadSettings } from './core/settings.js';
 import { createPlatform } from './platform/select.js';
 import { startHomeAhead } from './screens/browse/homeAhead.js';
-import { drawsFirstPaint } from './screens/browse/homeFirstPaint.js';
+import { drawsFirstPaint } from './screens/browse/homeEarly.js';
 
 declare global {
   interface Window {
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const loading = drawsFirstPaint(window) ? null : appCode();
   // A failure is answered below, once start-up is there; it is not left unhandled meanwhile.
   loading?.catch(() => {});
-  await startHomeAhead(context, window);
+  await startHomeAhead(context, window, controls);
 
   // Without the app's views, a picture of the home that answers nothing must not stay up.
   const { mountApp } = await (loading ?? appCode()).catch((error: unknown) => {

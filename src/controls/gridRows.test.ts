@@ -1,33 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { gridMetrics, gridWindow, packRows } from './gridRows.js';
+import { gridMetrics, gridWindow, rowsOf } from './gridRows.js';
 
-describe('packing the grid', () => {
+describe('the rows of the grid', () => {
   test.each([
-    [[1, 1, 1, 1, 1], 2, [[0, 1], [2, 3], [4]]],
-    [[1, 2, 1, 1], 2, [[0, 2], [1], [3]]],
-    [[1, 1, 1, 2, 1, 1, 1], 2, [[0, 1], [2, 4], [3], [5, 6]]],
-    [[2, 2], 2, [[0], [1]]],
-    [[1, 2], 2, [[0], [1]]],
+    [5, 2, [[0, 1], [2, 3], [4]]],
     [
-      [1, 2, 1, 1, 1],
-      3,
+      4,
+      2,
       [
         [0, 1],
-        [2, 3, 4],
+        [2, 3],
       ],
     ],
-    [[1, 1, 2, 1], 3, [[0, 1, 3], [2]]],
-    [[], 2, []],
-  ])('spans %j in %i columns make rows %j', (spans, columns, rows) => {
-    expect(packRows(spans, columns)).toEqual(rows);
-  });
-
-  test('every cell stands in exactly one row', () => {
-    const spans = Array.from({ length: 1000 }, (_, i) => (i % 27 === 3 ? 2 : 1));
-    const placed = packRows(spans, 2)
-      .flat()
-      .sort((a, b) => a - b);
-    expect(placed).toEqual(spans.map((_, i) => i));
+    [4, 3, [[0, 1, 2], [3]]],
+    [0, 2, []],
+  ])('%i cells in %i columns make rows %j', (count, columns, rows) => {
+    expect(rowsOf(count, columns)).toEqual(rows);
   });
 });
 

@@ -5,40 +5,12 @@ import { cardParts } from './cards.js';
 export const CARD_BODY_PX = 68;
 export const GRID_GAP_PX = 12;
 
-/**
- * Cells of a grid laid out in rows of `columns`, in order. A cell as wide as two columns that no
- * longer fits its row waits for the next row, and the cells after it fill the row meanwhile.
- * Returns, per row, the indexes of its cells.
- */
-export function packRows(spans: readonly number[], columns: number): number[][] {
+/** The indexes of `count` cells laid out in rows of `columns`, in order. */
+export function rowsOf(count: number, columns: number): number[][] {
   const rows: number[][] = [];
-  const waiting: number[] = [];
-  let row: number[] = [];
-  let used = 0;
-  const width = (index: number) => Math.min(Math.max(1, spans[index]), columns);
-  const place = (index: number) => {
-    row.push(index);
-    used += width(index);
-    if (used === columns) {
-      rows.push(row);
-      row = [];
-      used = 0;
-      while (waiting.length > 0 && used + width(waiting[0]) <= columns) place(waiting.shift()!);
-    }
-  };
-  for (let index = 0; index < spans.length; index++) {
-    if (used + width(index) <= columns) place(index);
-    else waiting.push(index);
+  for (let first = 0; first < count; first += columns) {
+    rows.push(Array.from({ length: Math.min(columns, count - first) }, (_, at) => first + at));
   }
-  while (waiting.length > 0) {
-    if (row.length > 0 && used + width(waiting[0]) > columns) {
-      rows.push(row);
-      row = [];
-      used = 0;
-    }
-    place(waiting.shift()!);
-  }
-  if (row.length > 0) rows.push(row);
   return rows;
 }
 
@@ -76,20 +48,13 @@ export function gridMetrics(width: number, columns: number, gap = GRID_GAP_PX, b
   return { cell, rowHeight: cell + body + gap };
 }
 
-export interface GridCell {
-  /** The entry's place in the list. */
-  at: number;
-  /** Columns it takes: two when it shows both its item and its advertisement part. */
-  span: number;
-}
-
-/** The grid's cells: one per entry that shows anything, in order. */
-export function gridCells(entries: readonly Post[], withAd: boolean): GridCell[] {
-  const list: GridCell[] = [];
+/** The grid's cells: the places in the list of the entries that show anything, in order. */
+export function gridCells(entries: readonly Post[], withAd: boolean): number[] {
+  const list: number[] = [];
   entries.forEach((post, at) => {
     if (post === null || typeof post !== 'object') return;
     const parts = cardParts(post, withAd);
-    if (parts.item || parts.ad) list.push({ at, span: parts.item && parts.ad ? 2 : 1 });
+    if (parts.item || parts.ad) list.push(at);
   });
   return list;
 }

@@ -223,6 +223,31 @@ describe('the first paint', () => {
   });
 });
 
+describe('the first paint takes taps', () => {
+  test('a card tapped before the app has loaded opens its item once it has', async () => {
+    let letAppLoad!: () => void;
+    const appHeld = new Promise<void>((done) => (letAppLoad = done));
+    const page = await h.newPage('#/app/home', {
+      beforeLoad(p) {
+        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
+          await appHeld;
+          await route.continue();
+        });
+      },
+    });
+    const painted = page.locator('.first-paint');
+    const card = painted.locator('.item-card:not(:has(.part.ad))').first();
+    await card.waitFor();
+    const hash = await card.getAttribute('data-hash');
+    await card.getByTestId('card-item').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/app/item/${hash}`);
+    await painted.waitFor({ state: 'detached' });
+    letAppLoad();
+    await page.locator('.screen-host[data-screen="app.item-detail"]').waitFor();
+    await page.context().close();
+  });
+});
+
 describe('a wider window', () => {
   test('gets no first paint: the home screen itself shows its cards, three to a row', async () => {
     const page = await h.newPage('#/app/home', {

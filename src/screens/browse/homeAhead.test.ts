@@ -5,7 +5,16 @@ import type { Transport } from '../../core/transport.js';
 import { silentTransport, testApp } from '../../app/testing/testApp.js';
 import type { ScreenState } from '../../app/navigation/states.js';
 import { SCREENS } from '../../app/screens.js';
+import { createControls } from '../../controls/plugin.js';
 import { FIRST_PAGE_WAIT_MS, startHomeAhead } from './homeAhead.js';
+
+const controls = createControls({
+  languageChoice: { language: 'en', picked: new Map() },
+  serviceBase: '',
+  platform: null as never,
+  keyboard: null as never,
+  get: () => new Promise(() => {}),
+});
 
 function feedRequests(posts: { url: string }[]): number {
   return posts.filter((post) => post.url.includes('/popular/posts')).length;
@@ -29,7 +38,7 @@ describe('home logic started ahead of its view', () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     if (first) context.navigator.go(first);
-    void startHomeAhead(context, window);
+    void startHomeAhead(context, window, controls);
     // The main list, the trending strip and the offers probe go out before any view exists.
     await vi.waitFor(() => expect(feedRequests(transport.posts)).toBe(3));
     context.navigator.go('app.home', params);
@@ -45,7 +54,7 @@ describe('home logic started ahead of its view', () => {
     try {
       const { context } = testApp({ transport: silentTransport() });
       let ended = false;
-      void startHomeAhead(context, window).then(() => (ended = true));
+      void startHomeAhead(context, window, controls).then(() => (ended = true));
       await vi.advanceTimersByTimeAsync(20);
       context.navigator.go('getstarted');
       await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS / 2);
@@ -59,7 +68,7 @@ describe('home logic started ahead of its view', () => {
     const transport = silentTransport();
     const { context } = testApp({ transport });
     context.navigator.go('app.login');
-    startHomeAhead(context, window);
+    startHomeAhead(context, window, controls);
     await new Promise((done) => setTimeout(done, 0));
     expect(feedRequests(transport.posts)).toBe(0);
     expect(context.home.main.query).toBeNull();
@@ -94,7 +103,7 @@ describe('home logic started ahead of its view', () => {
     const { context } = testApp({ transport });
     context.navigator.go('app.home');
     const started = Date.now();
-    await startHomeAhead(context, window);
+    await startHomeAhead(context, window, controls);
     const home = context.home;
     expect(home.showPlaceholders).toBe(!cardsFirst);
     if (!cardsFirst) expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_PAGE_WAIT_MS - 10);
@@ -107,7 +116,7 @@ describe('home logic started ahead of its view', () => {
     );
     const { context, sim } = testApp({ transport });
     context.navigator.go('app.home');
-    void startHomeAhead(context, window);
+    void startHomeAhead(context, window, controls);
     const asked = () =>
       sim.recorded.calls
         .filter((call) => call.name === 'prefetchPictures')
@@ -135,7 +144,7 @@ describe('home logic started ahead of its view', () => {
     test('the first page is painted before the app renders, until the screen shows it', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
       context.navigator.go('app.home');
-      await startHomeAhead(context, window);
+      await startHomeAhead(context, window, controls);
       expect(firstPaint()!.querySelectorAll('.item-card').length).toBeGreaterThanOrEqual(8);
       const home = context.home;
       expect(firstPaint()).not.toBeNull();
@@ -165,7 +174,7 @@ describe('home logic started ahead of its view', () => {
       };
       const { context } = testApp({ transport });
       context.navigator.go('app.home');
-      await startHomeAhead(context, window);
+      await startHomeAhead(context, window, controls);
       const beforeCards = sent.filter(({ cardsShown }) => !cardsShown).map(({ kind }) => kind);
       expect(beforeCards.sort()).toEqual(['ad', 'main', 'strip']);
       expect(sent.filter(({ kind }) => kind === 'probe')).toEqual([{ kind: 'probe', cardsShown: true }]);
@@ -179,7 +188,7 @@ describe('home logic started ahead of its view', () => {
     test('a first page later than the first render is left to the screen', async () => {
       const { context } = testApp({ transport: answering(() => page('m', 8), FIRST_PAGE_WAIT_MS + 100) });
       context.navigator.go('app.home');
-      await startHomeAhead(context, window);
+      await startHomeAhead(context, window, controls);
       const home = context.home;
       await vi.waitFor(() => expect(home.entries.length).toBeGreaterThan(0), { timeout: 2000 });
       await new Promise((done) => setTimeout(done, 300));
@@ -195,7 +204,7 @@ describe('home logic started ahead of its view', () => {
       ],
     ])('%s takes the first paint away', async (_case, then) => {
       const { context } = testApp({ transport: answering(() => page('m', 8), 20) });
-      await startHomeAhead(context, window);
+      await startHomeAhead(context, window, controls);
       expect(firstPaint()).not.toBeNull();
       then(context);
       await nextTick();

@@ -1,9 +1,9 @@
-import { watch } from 'vue';
+import { watch, type Plugin } from 'vue';
 import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
 import { addressCriteria, TRENDING_SHOWN_FIRST, type HomeController } from './HomeController.js';
-import { drawsFirstPaint, paintHomeFirst } from './homeFirstPaint.js';
+import { drawsFirstPaint, paintHomeFirst } from './homeEarly.js';
 
 /** The grid's cards in a phone's first screenful and a little below it. */
 const FIRST_CARDS = 8;
@@ -67,7 +67,7 @@ function firstPageOrAfter(home: HomeController, ms: number): Promise<void> {
  * is in hand, so that the app's first render draws the home with its cards. The first paint stays
  * until `context.firstPaint.release()`: the home screen calls it once its own list shows.
  */
-export async function startHomeAhead(context: AppContext, view: Window): Promise<void> {
+export async function startHomeAhead(context: AppContext, view: Window, controls: Plugin): Promise<void> {
   const { home, navigator } = context;
   const first = navigator.current;
   const ahead = !first || first.state === 'blank' || first.state === 'app.home';
@@ -78,7 +78,7 @@ export async function startHomeAhead(context: AppContext, view: Window): Promise
   if (!ahead) return;
   const stopPrefetching = prefetchFirstPictures(home, context);
   home.preload();
-  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, view);
+  const firstPaint = paintHomeFirst(home, context.settings.serviceBase, view, controls);
   // A failed load is the screen's own to retry. Without a first paint to show meanwhile, the
   // screen's code loads while the first page travels; with one, once that has been painted,
   // so that its loading does not delay the paint.
