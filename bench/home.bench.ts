@@ -106,10 +106,17 @@ class Reports {
     this.seen.clear();
   }
 
+  /** Fails after a minute: a load that never reports would hold the whole run. */
   next(name: 'cards' | 'screen' | 'fcp' | 'tap'): Promise<number> {
     const ms = this.seen.get(name);
     if (ms !== undefined) return Promise.resolve(ms);
-    return new Promise((resolve) => this.waiting.set(name, resolve));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${name}" report within a minute`)), 60_000);
+      this.waiting.set(name, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
   }
 }
 
@@ -170,9 +177,14 @@ async function phone(browser: Browser): Promise<Phone> {
     // A tap that opens an item: the time of the touch that did it.
     let touchedAt = 0;
     addEventListener('pointerdown', () => (touchedAt = performance.now()), { capture: true });
-    addEventListener('hashchange', () => {
-      if (location.hash.startsWith('#/app/item/')) report('tap', touchedAt);
-    });
+    // The app moves its address by the history's own calls, which fire no event.
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const moved = history[name].bind(history);
+      history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+        moved(state, unused, url);
+        if (location.hash.startsWith('#/app/item/')) report('tap', touchedAt);
+      };
+    }
     let screenSeen = false;
     const screenShown = () => {
       if (screenSeen) return;
@@ -380,6 +392,7 @@ export default async function home(): Promise<Figure[]> {
     // place in a run, weighs on every figure alike.
     for (let run = 0; run < RUNS; run++) {
       for (let at = 0; at < kinds.length; at++) await kinds[(run + at) % kinds.length]();
+      console.error(`home bench: run ${run + 1} of ${RUNS} done`);
     }
     const scrolls = [];
     for (let run = 0; run < SCROLL_RUNS; run++) scrolls.push(await longScroll(browser, `${bigUrl}/${HOME}`));
