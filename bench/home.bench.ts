@@ -163,8 +163,11 @@ async function phone(browser: Browser): Promise<Phone> {
       if (!pictures.every((img) => paintedAt.has(img))) return;
       cardsSeen = true;
       report('cards', Math.max(...pictures.map((img) => paintedAt.get(img)!)));
+      // Held on to, the pictures of every card scrolled past would stay in memory.
+      paints.disconnect();
+      paintedAt.clear();
     };
-    new PerformanceObserver((list) => {
+    const paints = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & {
         element: Element | null;
         renderTime: number;
@@ -173,7 +176,8 @@ async function phone(browser: Browser): Promise<Phone> {
         if (entry.element) paintedAt.set(entry.element, entry.renderTime || entry.loadTime);
       }
       cardsPainted();
-    }).observe({ type: 'element', buffered: true });
+    });
+    paints.observe({ type: 'element', buffered: true });
     // A tap that opens an item: the time of the touch that did it.
     let touchedAt = 0;
     addEventListener('pointerdown', () => (touchedAt = performance.now()), { capture: true });
