@@ -146,10 +146,12 @@ async function phone(browser: Browser): Promise<Phone> {
     // each frame from the start would cost the page frames of its own, which the blank shell is
     // not charged. At a frame, because a picture's load event may come only after the frame that
     // paints it.
-    // The time is the browser's own paint time of the cards' pictures (element timing), the
-    // same kind of figure as the blank shell's first contentful paint.
-    const paintedAt = new Map<Element, number>();
+    // Looked for when the page changes, and at each frame only once the cards are there: a check
+    // each frame from the start would cost the page frames of its own, which the blank shell is
+    // not charged. At a frame, because a picture's load event may come only after the frame that
+    // paints it.
     let cardsSeen = false;
+    let polling = false;
     const cardsPainted = () => {
       if (cardsSeen) return;
       // The home's first paint shows them before the screen itself has loaded.
@@ -160,24 +162,19 @@ async function phone(browser: Browser): Promise<Phone> {
       ];
       if (shown.length < cards) return;
       const pictures = shown.slice(0, cards).flatMap((card) => [...card.querySelectorAll('img')]);
-      if (!pictures.every((img) => paintedAt.has(img))) return;
-      cardsSeen = true;
-      report('cards', Math.max(...pictures.map((img) => paintedAt.get(img)!)));
-      // Held on to, the pictures of every card scrolled past would stay in memory.
-      paints.disconnect();
-      paintedAt.clear();
-    };
-    const paints = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
-        element: Element | null;
-        renderTime: number;
-        loadTime: number;
-      })[]) {
-        if (entry.element) paintedAt.set(entry.element, entry.renderTime || entry.loadTime);
+      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+        cardsSeen = true;
+        // The frame after the one that holds them: they have been painted.
+        requestAnimationFrame(() => setTimeout(() => report('cards', performance.now()), 0));
+      } else if (!polling) {
+        polling = true;
+        const poll = () => {
+          cardsPainted();
+          if (!cardsSeen) requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
       }
-      cardsPainted();
-    });
-    paints.observe({ type: 'element', buffered: true });
+    };
     // A tap that opens an item: the time of the touch that did it.
     let touchedAt = 0;
     addEventListener('pointerdown', () => (touchedAt = performance.now()), { capture: true });
@@ -273,19 +270,20 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
 async function appStart(
   browser: Browser,
   url: string,
-): Promise<{ ms: number; bytes: number; screen: number }> {
+): Promise<{ ms: number; bytes: number; screen: number; fcp: number }> {
   const { context, page, cdp, reports } = await phone(browser);
   await slow(cdp);
   const bytes = countBytes(page);
   await page.goto(url);
   const ms = await reports.next('cards');
+  const fcp = await reports.next('fcp');
   // The first screen is the home screen itself: its code loads after its first paint.
   const screen = await reports.next('screen');
   // Everything the start loads, the chunks that come late included.
   await page.waitForLoadState('networkidle');
   const total = await bytes.stop();
   await context.close();
-  return { ms, bytes: total, screen };
+  return { ms, bytes: total, screen, fcp };
 }
 
 /** One visit stores the feed; then the service is out of reach and the app starts again, cold. */
@@ -381,7 +379,7 @@ export default async function home(): Promise<Figure[]> {
   try {
     const [serviceUrl, bigUrl, blankUrl] = await Promise.all([listen(service), listen(big), listen(blank)]);
     const blankRuns: { ms: number; bytes: number; heap: number }[] = [];
-    const startRuns: { ms: number; bytes: number; screen: number }[] = [];
+    const startRuns: { ms: number; bytes: number; screen: number; fcp: number }[] = [];
     const offlineRuns: number[] = [];
     const weakRuns: number[] = [];
     const tapRuns: number[] = [];
@@ -423,6 +421,13 @@ export default async function home(): Promise<Figure[]> {
         goal: 1.5,
         note: cold,
         spread: timed(startRuns.map((r) => r.ms)),
+      },
+      {
+        name: "guest start to its first contentful paint (the browser's paint timing, as for the shell)",
+        ms: median(startRuns.map((r) => r.fcp)),
+        baseline,
+        note: `${cold}; no goal: the figure above with the same event as the shell's`,
+        spread: timed(startRuns.map((r) => r.fcp)),
       },
       {
         name: 'guest start to the home screen itself showing its cards, its first paint gone',
