@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { logIn, pageHash, PHONE, screen, settledShot, startHarness, type Harness } from './harness.js';
+import {
+  logIn,
+  overlap,
+  pageHash,
+  PHONE,
+  screen,
+  settledShot,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -194,6 +203,10 @@ describe('the search sheet', () => {
     const query = page.getByTestId('search-query');
     await expect.poll(() => query.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await query.getAttribute('placeholder')).toBe('e.g. Black jeans');
+    // The field's language toggle stands under it, clear of the prices.
+    const toggle = page.getByTestId('veskennp-toggle');
+    await toggle.waitFor();
+    expect(await overlap(toggle, sheet.locator('.price-row'))).toBe(false);
     expect(await page.getByTestId('search-gtx').getAttribute('placeholder')).toBe('0');
     expect(await page.getByTestId('filter-items').getAttribute('aria-checked')).toBe('true');
 

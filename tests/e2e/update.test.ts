@@ -57,6 +57,7 @@ describe('the update check on the simulated phone', () => {
     expect(await popup.locator('.alert-message').textContent()).toBe(
       'Would you like to update\nthis app now?',
     );
+    expect(await popup.locator('.alert-button').allInnerTexts()).toEqual(['Later', 'Yes']);
     await popup.getByRole('button', { name: 'Later' }).click();
     await popup.waitFor({ state: 'detached' });
     expect(await optional.evaluate(() => window.__sim!.recorded.opened)).toEqual([]);
