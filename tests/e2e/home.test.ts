@@ -155,6 +155,8 @@ describe('the market on the home screen', () => {
     await field.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/searchpage');
     expect(await page.evaluate(() => window.__app!.state.data.searchTerm)).toBe('saree');
+    // The home is kept out of the page while the search shows: its field is read once it is back.
+    await page.evaluate(() => window.__app!.navigator.back());
     expect(await field.inputValue()).toBe('');
     await page.context().close();
   });
