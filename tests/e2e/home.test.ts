@@ -157,7 +157,7 @@ describe('the market on the home screen', () => {
     expect(await page.evaluate(() => window.__app!.state.data.searchTerm)).toBe('saree');
     // The home is kept out of the page while the search shows: its field is read once it is back.
     await page.evaluate(() => window.__app!.navigator.back());
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue()).toBe('');
     await page.context().close();
   });
 
