@@ -266,8 +266,8 @@ export class AddItemController {
             message: `${ERRORS.ADD_ITEM}<br/>${message}`,
             cssClass: 'centered-popup',
             buttons: [
-              { text: 'Ok', cssClass: 'button-light' },
-              { text: 'Go To Add Item', cssClass: 'button-light' },
+              { text: 'Ok' },
+              { text: 'Go To Add Item' },
             ],
           })
           .then((button) => {
