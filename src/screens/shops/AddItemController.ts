@@ -265,10 +265,7 @@ export class AddItemController {
             title: 'Upload Failed',
             message: `${ERRORS.ADD_ITEM}<br/>${message}`,
             cssClass: 'centered-popup',
-            buttons: [
-              { text: 'Ok' },
-              { text: 'Go To Add Item' },
-            ],
+            buttons: [{ text: 'Ok' }, { text: 'Go To Add Item' }],
           })
           .then((button) => {
             if (button === 1) this.deps.navigator.go('app.add-item');
