@@ -122,7 +122,11 @@ export interface AnnouncementDetailDeps {
 
 /** One announcement: the handed-over one at once, then the service's. */
 export class AnnouncementDetailController {
-  readonly view = reactive({ announcement: null as Post | null, loading: false });
+  readonly view = reactive({
+    announcement: null as Post | null,
+    loading: false,
+    error: null as string | null,
+  });
 
   constructor(
     private readonly deps: AnnouncementDetailDeps,
@@ -140,10 +144,12 @@ export class AnnouncementDetailController {
         .success((announcement) => {
           this.view.announcement = announcement;
           this.view.loading = false;
+          this.view.error = null;
           done();
         })
         .failure((reason) => {
           this.view.loading = false;
+          this.view.error = reason;
           this.deps.ui.toast(`Error - Details not fetched\r\n${reason}`, {
             duration: 'long',
             position: 'center',

@@ -50,6 +50,11 @@ export class AnswerController {
       });
   }
 
+  /** The question's card: while it loads (with the current user's names), or once one is known. */
+  get shown(): boolean {
+    return this.view.loading || this.view.question !== null;
+  }
+
   /** The author's name and user name, the current user's where the question carries none. */
   get author(): { name: string; username: string | null } {
     const user = this.view.question?.user;

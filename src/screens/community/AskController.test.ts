@@ -3,6 +3,7 @@ import { FakeUi } from '../../app/testing/FakeUi.js';
 import { ServiceResult } from '../../core/ServiceResult.js';
 import type { FeedPage, FilterPostsQuery, PopularPostsQuery } from '../../services/feedQueries.js';
 import type { Post } from '../../services/Post.js';
+import { AnswerController } from './AnswerController.js';
 import { AskController, type Question } from './AskController.js';
 
 const ASK = 'c-ask';
@@ -201,5 +202,35 @@ describe('the ask screen', () => {
     await settle();
     expect(deleted).toHaveBeenCalledWith('post', 'q1', '0');
     expect(question.deleted).toBe(true);
+  });
+});
+
+describe('the answers screen', () => {
+  test.each([
+    ['found', ServiceResult.resolved({ hash: 'q1', status: 'Where?' } as Post), true, []],
+    [
+      'not fetched',
+      ServiceResult.rejected<Post>('You are offline.'),
+      false,
+      ['Error - Details not fetched\r\nYou are offline.'],
+    ],
+  ])('a question %s: its card shows or goes, and a failure says why', async (_, reply, shown, messages) => {
+    const ui = new FakeUi({ phone: true });
+    const answer = new AnswerController(
+      {
+        state: { name: 'Ram', username: 'ram' },
+        ui,
+        platform: { isPhone: false, trackView: vi.fn() },
+        postService: { getOffer: () => reply },
+        askCollectionHash: ASK,
+      },
+      'q1',
+      null,
+    );
+    expect(answer.shown).toBe(true);
+    answer.entered();
+    await settle();
+    expect(answer.shown).toBe(shown);
+    expect(ui.messages).toEqual(messages);
   });
 });

@@ -4,7 +4,12 @@ import { PushChannel } from '../../core/pushChannel.js';
 import { ServiceResult } from '../../core/ServiceResult.js';
 import type { FeedPage } from '../../services/feedQueries.js';
 import type { Post } from '../../services/Post.js';
-import { AnnouncementsController, appDestination } from './AnnouncementsController.js';
+import { FakeUi } from '../../app/testing/FakeUi.js';
+import {
+  AnnouncementDetailController,
+  AnnouncementsController,
+  appDestination,
+} from './AnnouncementsController.js';
 
 const BASE = 'https://market.example';
 
@@ -80,5 +85,25 @@ describe('the announcements screen', () => {
     else expect(navigator.go).toHaveBeenCalledWith(...screenShown);
     if (opened === null) expect(platform.openExternal).not.toHaveBeenCalled();
     else expect(platform.openExternal).toHaveBeenCalledWith(opened);
+  });
+});
+
+describe('an announcement opened by its address', () => {
+  test('a failed fetch keeps its reason to show, and a pull that finds it clears it', async () => {
+    const replies = [
+      ServiceResult.rejected<Post>('You are offline.'),
+      ServiceResult.resolved({ hash: 'a1' } as Post),
+    ];
+    const ui = new FakeUi({ phone: true });
+    const detail = new AnnouncementDetailController(
+      { ui, postService: { getOffer: () => replies.shift()! }, announcementsHash: 'c-news' },
+      'a1',
+      null,
+    );
+    await detail.fetch();
+    expect([detail.view.announcement, detail.view.error]).toEqual([null, 'You are offline.']);
+    expect(ui.messages).toEqual(['Error - Details not fetched\r\nYou are offline.']);
+    await detail.fetch(true);
+    expect([detail.view.announcement, detail.view.error]).toEqual([{ hash: 'a1' }, null]);
   });
 });
