@@ -180,3 +180,35 @@ test('a search typed in Latin letters looks for the Nepali words; near the top o
   await expect.poll(() => results.getByTestId('search-term').textContent()).toContain('जुत्ता');
   await page.close();
 });
+
+/** The fonts the page draws the text of the first element matching `selector` with. */
+async function fontsDrawing(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((font) => font.familyName);
+}
+
+test("the home greeting's search field takes Nepali too, and its toggle draws ने in the app's font", async () => {
+  const page = await h.newPage('?platform=sim#/app/home');
+  const field = screen(page, 'app.home').getByTestId('home-search');
+  await field.tap();
+  const toggle = screen(page, 'app.home').getByTestId('veskennp-toggle');
+  await toggle.waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await expect
+    .poll(() => fontsDrawing(page, '.veskennp-toggle > span:nth-of-type(3)'))
+    .toEqual(['Noto Sans Devanagari']);
+  await toggle.getByRole('switch').tap();
+  await page.keyboard.type('jutta ');
+  await expect.poll(() => field.inputValue()).toBe('जुत्ता ');
+  await page.screenshot({ path: '/tmp/transliteration-home-search.png' });
+  await field.press('Enter');
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/searchpage');
+  expect(await page.evaluate(() => window.__app!.state.data.searchTerm.trim())).toBe('जुत्ता');
+  await page.close();
+});
