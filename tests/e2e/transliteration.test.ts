@@ -209,6 +209,6 @@ test("the home greeting's search field takes Nepali too, and its toggle draws �
   await page.screenshot({ path: '/tmp/transliteration-home-search.png' });
   await field.press('Enter');
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/searchpage');
-  expect(await page.evaluate(() => window.__app!.state.data.searchTerm.trim())).toBe('जुत्ता');
+  expect(await page.evaluate(() => window.__app!.state.data.searchTerm?.trim())).toBe('जुत्ता');
   await page.close();
 });
