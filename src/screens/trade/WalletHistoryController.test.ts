@@ -123,4 +123,17 @@ describe('a wallet history', () => {
     await settle();
     expect(pages()).toHaveLength(2);
   });
+
+  test('a guest asks nothing; logging in from the screen loads the history at once', async () => {
+    const { wallet, transport, state, pages } = setup();
+    state.userLoggedin = false;
+    transport.on(PATH, json({ success: 1, loadMore: 0, activity: [entry(1)] }));
+    wallet.entered();
+    await settle();
+    expect(pages()).toHaveLength(0);
+    state.userLoggedin = true;
+    state.events.emit('login');
+    await settle();
+    expect(wallet.rows.map((row) => row.amount)).toEqual(['+1']);
+  });
 });

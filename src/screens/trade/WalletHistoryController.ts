@@ -84,7 +84,7 @@ export interface WalletHistoryDeps {
 /** One of the three wallet histories (`app.wallet-coins`, `app.wallet-gems`, `app.wallet-credits`). */
 export class WalletHistoryController {
   readonly list: PagedList<WalletActivityType, WalletActivity>;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly deps: WalletHistoryDeps,
@@ -97,7 +97,11 @@ export class WalletHistoryController {
           canLoadMore: !!reply.loadMore,
         })),
     });
-    this.unsubscribe = deps.state.events.on('logout', () => this.list.reset());
+    this.unsubscribe = [
+      deps.state.events.on('logout', () => this.list.reset()),
+      // A guest who logs in from here sees their history at once.
+      deps.state.events.on('login', () => void this.list.load(this.type)),
+    ];
     if (deps.platform.isPhone) deps.platform.trackView('kt:wallet-view');
   }
 
@@ -162,6 +166,6 @@ export class WalletHistoryController {
   }
 
   destroy(): void {
-    this.unsubscribe();
+    for (const stop of this.unsubscribe) stop();
   }
 }
