@@ -161,6 +161,8 @@ export const ERRORS = {
   NoItemsInFavourites: 'You have not collected any items<br/>to your favorites.',
   ThisAlbumEmpty: 'This album is empty',
   NEED_LOGIN_COLLECT: 'You need to login to collect an item',
+  DETAILS_NOT_FETCHED: 'Error - Details not fetched',
+  DETAILS_NOT_FETCHED_OVERLAY: 'Error -Details not fetched',
   RATING_IN_TRANSACTION_PAGE: 'Rating is possible in the transaction page only',
   NO_DISTRICT: 'Please enter your district',
   PENDING_NOTICE: 'Item waiting for approval in Pending Items.<br/> May require reload of the page.',

@@ -276,6 +276,23 @@ export interface PostTarget {
   needsApproval: number;
 }
 
+/** Puts a new post in its collection: waiting for a moderator there, unless none is needed or one posts it. */
+function publish(db: Db, target: PostTarget, postId: number, authorId: number, now: number): void {
+  const moderator = isModerator(db, target.id, authorId);
+  db.run(
+    `INSERT INTO collection_posts (collection_id, post_id, added_by, pending, approved_by, added_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      target.id,
+      postId,
+      authorId,
+      target.needsApproval && !moderator ? 1 : 0,
+      moderator ? authorId : null,
+      now,
+    ],
+  );
+}
+
 /** A new item of a shop: published to the market, where it waits for a moderator. */
 function createItem(op: Operation<'user'>, target: PostTarget): Reply {
   const { fields, viewer, now, market } = op;
@@ -307,7 +324,6 @@ function createItem(op: Operation<'user'>, target: PostTarget): Reply {
   const agegroup = readCode(values.agegroup, new Set(Object.keys(AGEGROUP)));
   const category = readCode(values.categories, CATEGORY_CODES);
   const pictures = uploadedPictures(db, fields, viewer);
-  const moderator = isModerator(db, target.id, viewer.id);
 
   const postId = db.transaction(() => {
     const { lastInsertRowid } = db.run(
@@ -335,18 +351,7 @@ function createItem(op: Operation<'user'>, target: PostTarget): Reply {
     const id = Number(lastInsertRowid);
     replaceTags(db, id, tags);
     attachPictures(db, id, pictures, now);
-    db.run(
-      `INSERT INTO collection_posts (collection_id, post_id, added_by, pending, approved_by, added_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        target.id,
-        id,
-        viewer.id,
-        target.needsApproval && !moderator ? 1 : 0,
-        moderator ? viewer.id : null,
-        now,
-      ],
-    );
+    publish(db, target, id, viewer.id, now);
     return id;
   });
   return ok({ post: writtenPost(market, postId, viewer, now) });
@@ -390,7 +395,6 @@ function createQuestion(op: Operation<'user'>, target: PostTarget): Reply {
   const text = fields.text('post')?.trim() ?? '';
   if (text === '') return refuse(POST_TEXTS.questionRequired);
   if ([...text].length > QUESTION_MAX) return refuse(POST_TEXTS.questionLong);
-  const moderator = isModerator(db, target.id, viewer.id);
   const postId = db.transaction(() => {
     const { lastInsertRowid } = db.run(
       `INSERT INTO posts (hash, kind, author_id, origin_id, status, privacy, created_at, updated_at)
@@ -398,18 +402,7 @@ function createQuestion(op: Operation<'user'>, target: PostTarget): Reply {
       [newHash('p', now), viewer.id, target.id, text, now, now],
     );
     const id = Number(lastInsertRowid);
-    db.run(
-      `INSERT INTO collection_posts (collection_id, post_id, added_by, pending, approved_by, added_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        target.id,
-        id,
-        viewer.id,
-        target.needsApproval && !moderator ? 1 : 0,
-        moderator ? viewer.id : null,
-        now,
-      ],
-    );
+    publish(db, target, id, viewer.id, now);
     return id;
   });
   return ok({ post: writtenPost(market, postId, viewer, now) });

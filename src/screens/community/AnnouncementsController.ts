@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../../app/navigation/Navigator.js';
 import type { Ui } from '../../app/ui.js';
+import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import { isRecord } from '../../core/json.js';
 import type { KeyValueStore } from '../../core/keyValueStore.js';
@@ -150,10 +151,10 @@ export class AnnouncementDetailController {
         .failure((reason) => {
           this.view.loading = false;
           this.view.error = reason;
-          this.deps.ui.toast(`Error - Details not fetched\r\n${reason}`, {
+          this.deps.ui.toast(`${ERRORS.DETAILS_NOT_FETCHED}\r\n${reason}`, {
             duration: 'long',
             position: 'center',
-            overlayText: `Error -Details not fetched<br/>${reason}`,
+            overlayText: `${ERRORS.DETAILS_NOT_FETCHED_OVERLAY}<br/>${reason}`,
             overlayDuration: 2500,
           });
           done();

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
 import type { Ui } from '../../app/ui.js';
+import { ERRORS } from '../../constants/index.js';
 import type { AppState } from '../../core/AppState.js';
 import type { Post } from '../../services/Post.js';
 import type { PostService } from '../../services/PostService.js';
-
-export const DETAILS_FAILED = {
-  toast: 'Error - Details not fetched',
-  overlay: 'Error -Details not fetched',
-} as const;
 
 export interface AnswerDeps {
   state: Pick<AppState, 'name' | 'username'>;
@@ -42,9 +38,9 @@ export class AnswerController {
       })
       .failure((reason) => {
         this.view.loading = false;
-        ui.toast(`${DETAILS_FAILED.toast}\r\n${reason}`, {
+        ui.toast(`${ERRORS.DETAILS_NOT_FETCHED}\r\n${reason}`, {
           duration: 'long',
-          overlayText: `${DETAILS_FAILED.overlay}<br/>${reason}`,
+          overlayText: `${ERRORS.DETAILS_NOT_FETCHED_OVERLAY}<br/>${reason}`,
           overlayDuration: 2500,
         });
       });

@@ -410,8 +410,8 @@ export class ItemDetailController {
           return;
         }
         this.message(
-          `Error - Details not fetched\r\n${message}`,
-          `Error -Details not fetched<br/>${message}`,
+          `${ERRORS.DETAILS_NOT_FETCHED}\r\n${message}`,
+          `${ERRORS.DETAILS_NOT_FETCHED_OVERLAY}<br/>${message}`,
           2500,
         );
       });
