@@ -5,6 +5,7 @@ import { RESOURCES } from '../../src/constants/index.js';
 import {
   DEMO_PASSWORD,
   logIn,
+  overlap,
   pageHash,
   screen,
   settledShot,
@@ -297,6 +298,31 @@ describe('reading a shop', () => {
     await guest.getByText('Your search').waitFor();
     await settledShot(guest, '/tmp/shops-map-guest.png');
   });
+});
+
+describe("the shop's header", () => {
+  test.each(['md', 'ios'])(
+    "in the %s look the title keeps its room beside the owner's Sell button",
+    async (mode) => {
+      const owner = await h.newPage(`?platform=sim&ionic:mode=${mode}#/app/home`);
+      await screen(owner, 'app.home').waitFor();
+      await logIn(owner, 'ramesh@dromu.example');
+      await openShop(owner, shopHash('Thamel Pashmina House'));
+      const header = screen(owner, 'app.business-detail').locator('ion-header');
+      const title = header.locator('ion-title');
+      const sell = header.getByTestId('shop-sell');
+      await expect.poll(() => title.textContent()).toBe('Thamel Pashmina House');
+      expect(await overlap(title, sell)).toBe(false);
+      expect((await sell.boundingBox())!.width).toBeLessThanOrEqual(48);
+      const room = await title.evaluate((element) => {
+        const inner = element.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return { width: inner.clientWidth, cut: getComputedStyle(inner).textOverflow };
+      });
+      expect(room.width).toBeGreaterThan(150);
+      expect(room.cut).toBe('ellipsis');
+      await settledShot(owner, `/tmp/shops-header-${mode}.png`);
+    },
+  );
 });
 
 describe('the shop on the map and the home', () => {
