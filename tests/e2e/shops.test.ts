@@ -349,6 +349,13 @@ describe('the shop on the map and the home', () => {
     const search = owner.getByTestId('map-search');
     await search.pressSequentially('Tansen');
     await owner.getByTestId('map-suggestion').first().waitFor();
+    // The field sits right under the sheet's header; its toggle stands between it and the suggestions.
+    const header = await owner.getByTestId('map-sheet').locator('ion-header').boundingBox();
+    expect((await search.boundingBox())!.y - (header!.y + header!.height)).toBeLessThanOrEqual(10);
+    expect(await overlap(owner.getByTestId('veskennp-toggle'), owner.getByTestId('map-suggestions'))).toBe(
+      false,
+    );
+    await settledShot(owner, '/tmp/shops-map-search.png');
     await owner.getByTestId('map-suggestion').first().click();
     await owner.getByTestId('map-save').click();
     await owner.getByTestId('map-sheet').waitFor({ state: 'detached' });
