@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tradeReward } from '../../server/src/routes/trade.js';
-import { logIn, pageHash, screen, settledShot, startHarness, type Harness } from './harness.js';
+import {
+  DEMO_PASSWORD,
+  logIn,
+  pageHash,
+  screen,
+  settledShot,
+  startHarness,
+  type Harness,
+} from './harness.js';
 
 const SITA = 'sita@dromu.example';
 const RAMESH = 'ramesh@dromu.example';
@@ -293,6 +301,33 @@ describe('a sale from reservation to completion', () => {
     expect(
       await seller.evaluate(() => window.__sim!.recorded.calls.some((call) => call.name === 'scan')),
     ).toBe(false);
+  });
+
+  test("a guest opening a transaction's address is asked to log in, and sees it once logged in", async () => {
+    const { hash, buyer } = h.service.market.db.one<{ hash: string; buyer: string }>(
+      `SELECT t.hash, u.email AS buyer FROM transactions t JOIN users u ON u.id = t.buyer_id
+        WHERE t.completed_at IS NULL LIMIT 1`,
+    )!;
+    const guest = await h.newPage(`?platform=sim#/app/transaction/${hash}`);
+    const shown = screen(guest, 'app.transaction-detail');
+    const ask = shown.getByTestId('transaction-login');
+    await expect
+      .poll(() => ask.textContent())
+      .toMatch(/Please\s+login\/register\s+to see this\s+transaction\./);
+    expect(await shown.getByTestId('transaction-missing').count()).toBe(0);
+    expect(await guest.getByTestId('sim-toast').count()).toBe(0);
+    await settledShot(guest, '/tmp/trade-transaction-guest.png');
+
+    await ask.getByRole('link').click();
+    await guest.getByTestId('login-email').locator('input').fill(buyer);
+    await guest.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+    await guest.getByTestId('login-submit').last().click();
+    await guest.getByTestId('login-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => shown.getByTestId('transaction-id').textContent()).toBe(hash);
+    await shown.getByTestId('transaction-pin').waitFor();
+    expect(await ask.count()).toBe(0);
+    expect(await pageHash(guest)).toBe(`#/app/transaction/${hash}`);
+    await settledShot(guest, '/tmp/trade-transaction-guest-logged-in.png');
   });
 
   test('a guest who presses RESERVE gets the login sheet with its reason and no reservation sheet', async () => {

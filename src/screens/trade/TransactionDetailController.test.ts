@@ -25,11 +25,13 @@ interface Options {
   os?: 'android' | 'ios';
   script?: Partial<SimScript>;
   fetched?: () => ServiceResult<Transaction>;
+  guest?: boolean;
 }
 
-function setup({ params = {}, phone = true, os = 'android', script, fetched }: Options = {}) {
+function setup({ params = {}, phone = true, os = 'android', script, fetched, guest = false }: Options = {}) {
   const state = createAppState(loadSettings({}, { appSecret: '_s', appId: 'a', serviceBase: 'http://svc' }));
   state.username = 'ram';
+  state.userLoggedin = !guest;
   const sim = createSimPlatform({ transport: silentTransport(), os, script });
   const platform = phone ? sim.platform : { ...sim.platform, isPhone: false };
   const ui = new FakeUi({ phone });
@@ -40,6 +42,7 @@ function setup({ params = {}, phone = true, os = 'android', script, fetched }: O
     permission: 0,
     saved: [] as number[][],
     maps: [] as unknown[][],
+    logins: 0,
   };
   const answers = {
     complete: (): ServiceResult<unknown> => ServiceResult.resolved({ success: 1 }),
@@ -71,6 +74,7 @@ function setup({ params = {}, phone = true, os = 'android', script, fetched }: O
     permissionService: { requestCameraPermission: () => (calls.permission++, answers.permission()) },
     openRating: () => {},
     openPickUpPoint: (hash, readonly) => void calls.maps.push([hash, readonly]),
+    openLogin: () => void calls.logins++,
   };
   const detail = new TransactionDetailController(deps, { transactionHash: 't1', isPin: 0, ...params });
   return { detail, state, sim, ui, calls, answers };
@@ -130,6 +134,31 @@ describe('opening', () => {
       ['s1', false],
       ['s1', false],
     ]);
+  });
+
+  test('a guest asks nothing and is offered the login; once logged in the record shows, and goes at logout', async () => {
+    const { detail, state, ui, calls } = setup({ guest: true });
+    detail.fetch();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.get).toEqual([]);
+    expect(ui.messages).toEqual([]);
+    expect(detail.view).toMatchObject({ loading: false, fetched: false, record: null });
+    detail.login();
+    expect(calls.logins).toBe(1);
+
+    state.userLoggedin = true;
+    state.events.emit('login');
+    expect(detail.view.loading).toBe('fetching');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.get).toEqual([['t1', false]]);
+    expect(detail.view).toMatchObject({ record: { hash: 'p1' }, canEditBusiness: true });
+
+    state.userLoggedin = false;
+    state.events.emit('logout');
+    expect(detail.view).toMatchObject({ record: null, businessDetail: null, canEditBusiness: false });
+    detail.destroy();
+    state.events.emit('login');
+    expect(calls.get).toHaveLength(1);
   });
 
   test('a seller who scanned on the sales screen fetches by code and completes with one press', async () => {

@@ -30,6 +30,8 @@ export interface TransactionDetailDeps {
   openRating(record: Transaction): void;
   /** The shop's pick-up point on the map, read-only unless the viewer runs the shop. */
   openPickUpPoint(shopHash: string, readonly: boolean): void;
+  /** The login sheet, for a guest who opened the screen by its address. */
+  openLogin(): void;
 }
 
 export interface TransactionView {
@@ -62,6 +64,7 @@ export class TransactionDetailController {
   private left = false;
   private completing = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly deps: TransactionDetailDeps,
@@ -73,9 +76,27 @@ export class TransactionDetailController {
     this.pin = this.byPin ? this.code : null;
     const handed = params.transactionDetail as Transaction | null | undefined;
     if (handed && typeof handed === 'object') this.view.record = handed;
-    if (!this.view.record) this.view.loading = 'fetching';
+    if (!this.view.record && this.loggedIn) this.view.loading = 'fetching';
     if (!params.fetched) this.fetch();
+    const { events } = deps.state;
+    this.unsubscribe = [
+      // A guest who logs in from here sees the transaction at once.
+      events.on('login', () => {
+        if (!this.view.record) this.view.loading = 'fetching';
+        this.fetch();
+      }),
+      events.on('logout', () => this.forget()),
+    ];
     if (deps.platform.isPhone) deps.platform.trackView('kt:transaction-detail-view');
+  }
+
+  /** Only the buyer and the seller may read a transaction: a guest is asked to log in first. */
+  get loggedIn(): boolean {
+    return this.deps.state.userLoggedin;
+  }
+
+  login(): void {
+    this.deps.openLogin();
   }
 
   /** A return to the kept screen reads the transaction again: the other party may have completed it. */
@@ -127,6 +148,7 @@ export class TransactionDetailController {
 
   /** Fetches the record (pull to refresh too); a record shown already stays on failure. */
   fetch(): void {
+    if (!this.loggedIn) return;
     const { shopService, ui } = this.deps;
     this.view.busy = true;
     shopService
@@ -234,6 +256,18 @@ export class TransactionDetailController {
   destroy(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const off of this.unsubscribe) off();
+  }
+
+  /** After a logout the kept screen shows nothing of the user who left. */
+  private forget(): void {
+    Object.assign(this.view, {
+      record: null,
+      loading: false,
+      fetched: false,
+      businessDetail: null,
+      canEditBusiness: false,
+    });
   }
 
   /** A fresh copy of the shown transaction updates the shared record, so lists see it too. */

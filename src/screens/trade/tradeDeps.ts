@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context.js';
 import { defineAsyncComponent } from 'vue';
+import type { LazyLoginModal } from '../accounts/lazyLoginModal.js';
 import type { MapSheetController } from '../location/MapSheetController.js';
 import { RatingDialogController } from './RatingDialogController.js';
 import type { ReservationDeps } from './ReservationController.js';
@@ -38,7 +39,11 @@ export function ratingDialog(context: AppContext): RatingDialogController {
 
 export function transactionDetailDeps(
   context: AppContext,
-  sheets: { rating: RatingDialogController; map: Pick<MapSheetController, 'openMapModal'> },
+  sheets: {
+    rating: RatingDialogController;
+    map: Pick<MapSheetController, 'openMapModal'>;
+    login: Pick<LazyLoginModal, 'openLoginModalfromPurchaseList'>;
+  },
 ): TransactionDetailDeps {
   const { state, platform, ui, navigator, services } = context;
   return {
@@ -52,5 +57,6 @@ export function transactionDetailDeps(
     permissionService: services.permissionService,
     openRating: (record) => sheets.rating.openRatePopUp(record, 'post'),
     openPickUpPoint: (shopHash, readonly) => sheets.map.openMapModal(shopHash, readonly),
+    openLogin: () => sheets.login.openLoginModalfromPurchaseList(),
   };
 }
