@@ -48,6 +48,11 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     ['gharma', 'घरमा'],
     ['saathiharu', 'साथीहरू'],
     ['kathmandubata', 'काठमाडौँबाट'],
+    // names and places the dictionary lacks, from the words seen in written Nepali, and the word
+    // seen in more forms first (राम: रामको, रामले… before रम)
+    ['ilam', 'इलाम'],
+    ['ram', 'राम'],
+    ['patan', 'पाटन'],
     // borrowed words typed as English spells them
     ['mobile', 'मोबाइल'],
     ['numberma', 'नम्बरमा'],
@@ -97,6 +102,8 @@ describe('romanToDevanagari with the shipped dictionary', () => {
   test('offers the other words the letters may mean, placed among the rest of the word', () => {
     expect(convertWord('pani')).toEqual({ word: 'पनि', alternatives: expect.arrayContaining(['पानी']) });
     expect(convertWord('"pani",')?.alternatives).toContain('"पानी",');
+    // a word only seen written may be misspelt, so it is not offered
+    expect(convertWord('pani')?.alternatives).not.toContain('पानि');
   });
 
   test('does not offer the same word with only a closing halant or nasal added', () => {
@@ -117,7 +124,7 @@ describe('convertWord with a lexicon of its own', () => {
     ),
     ['2', 'खाना', 'खा/1,2'].join('\n'),
   );
-  const converter: Converter = { lexicon, common: new Map() };
+  const converter: Converter = { lexicon, common: new Map(), attested: null };
 
   test.each([
     ['khana', 'खाना'],
@@ -126,7 +133,9 @@ describe('convertWord with a lexicon of its own', () => {
     ['nakhanu', 'नखानु'],
   ])('%s is the lexicon word %s, though the rules alone read it otherwise', (roman, devanagari) => {
     expect(convertWord(roman, converter)?.word).toBe(devanagari);
-    expect(convertWord(roman, { lexicon: null, common: new Map() })?.word).not.toBe(devanagari);
+    expect(convertWord(roman, { lexicon: null, common: new Map(), attested: null })?.word).not.toBe(
+      devanagari,
+    );
   });
 
   test('a word the lexicon does not know gets the reading of the rules', () => {

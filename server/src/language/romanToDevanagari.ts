@@ -1,3 +1,4 @@
+import { MOST_FORMS, readShippedAttestedWords, type AttestedWords } from './attestedWords.js';
 import { parseLexicon, readShippedDictionary, type Lexicon } from './lexicon.js';
 import { ADDED_WORDS, COMMON_WORDS, ENGLISH_SPELLINGS, FREQUENT_WORDS } from './words.js';
 
@@ -194,7 +195,13 @@ const COST = {
   frequentWord: 2,
   /** An inflected form rather than a word the dictionary lists itself. */
   inflected: 0.3,
+  /** A word seen in written Nepali that the dictionary lacks (names, places: सुनिल, इलाम). */
+  unlisted: 1,
+  /** Less for each doubling of a word's forms seen with a postposition. */
+  perForm: 0.75,
 };
+/** A word the dictionary lacks counts only when seen in this many forms: one may be a typo. */
+const MIN_FORMS = 3;
 
 const RETROFLEX_N_AFTER = /(?:र|ष|\u0943)[^चछजझञटठडढतथदधनलशस]*$/u;
 
@@ -310,13 +317,21 @@ export function normalizeCase(part: string): string {
   return out;
 }
 
+export interface CommonWord {
+  spelling: string;
+  bonus: number;
+  /** One of the words of almost every sentence, rather than only a common one. */
+  frequent: boolean;
+}
+
 export interface Converter {
   lexicon: Lexicon | null;
+  attested: AttestedWords | null;
   /**
    * Words that come first among spellings of the same letters, by their form for looking up:
    * their spelling and how much sooner they come.
    */
-  common: ReadonlyMap<string, { spelling: string; bonus: number }>;
+  common: ReadonlyMap<string, CommonWord>;
 }
 
 /** The readings of one run of Latin letters (already case-normalized), cheapest first. */
@@ -327,7 +342,7 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
     const ending = roman === english ? '' : TYPED_POSTPOSITIONS.get(roman.slice(english.length));
     if (ending !== undefined) return { word: nepali + ending, alternatives: [] };
   }
-  const { lexicon } = converter;
+  const { lexicon, attested } = converter;
   const start: State = {
     out: '',
     cost: 0,
@@ -343,7 +358,10 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
 
   const find = (text: string) => {
     const form = lookupForm(text);
-    const found = lexicon?.find(form) ?? (commonWord(form, converter.common) ? 'form' : null);
+    const found =
+      lexicon?.find(form) ??
+      (commonWord(form, converter.common) ? 'form' : null) ??
+      (attested && attested.forms(form) >= MIN_FORMS ? 'seen' : null);
     if (found || !form.endsWith(COLLOQUIAL_IMPERATIVE)) return found;
     // The polite imperative as it is spoken (पठाउनुस्) is a form of any verb the lexicon knows.
     return lexicon?.find(form.slice(0, -COLLOQUIAL_IMPERATIVE.length) + 'नु') ? 'form' : null;
@@ -355,7 +373,9 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
       const form = lookupForm(state.out.slice(state.wordStart));
       // पठाउनुस् goes on from पठाउनु, which the lexicon has.
       state.viable =
-        lexicon.startsWord(form) || (/नुस्?$/.test(form) && lexicon.startsWord(form.replace(/स्?$/, '')));
+        lexicon.startsWord(form) ||
+        (attested?.startsWord(form) ?? false) ||
+        (/नुस्?$/.test(form) && lexicon.startsWord(form.replace(/स्?$/, '')));
     }
     const key = `${state.out}|${state.wordStart}|${state.open ? 1 : 0}|${state.viable ? 1 : 0}`;
     const known = states[position].get(key);
@@ -407,14 +427,21 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
       const last = state.out.slice(state.wordStart);
       const found = find(last);
       const common = state.joins === 0 ? commonWord(lookupForm(state.out), converter.common) : null;
-      let cost = state.cost + (found === 'form' ? COST.inflected : 0) - (common?.bonus ?? 0);
+      // The commonest words rarely take a postposition, so they count as seen in every form.
+      const forms = common?.frequent ? MOST_FORMS : (attested?.forms(lookupForm(state.out)) ?? 0);
+      let cost =
+        state.cost +
+        (found === 'form' ? COST.inflected : found === 'seen' ? COST.unlisted : 0) -
+        (common?.bonus ?? 0) -
+        COST.perForm * Math.log2(1 + forms);
       if (state.joins > 0 && letters(last) < 3) cost += COST.shortJoin - COST.join;
       return { text: common?.spelling ?? shownForm(state.out), cost, found };
     })
     .filter((word) => word.found && word.cost <= byRules.cost + COST.lexiconReach)
     .sort((a, b) => a.cost - b.cost);
-  const spellings = [...new Set(words.map((word) => word.text))];
-  const best = spellings[0] ?? shownForm(byRules.out);
+  const best = words[0]?.text ?? shownForm(byRules.out);
+  // Words only seen written may be misspelt (पानि): they can win, but are not offered.
+  const spellings = [...new Set(words.filter((word) => word.found !== 'seen').map((word) => word.text))];
   // A spelling that only adds a closing halant or nasal to one before it is not worth offering.
   const offered = new Set([bare(best)]);
   const alternatives = spellings.filter((spelling) => {
@@ -472,14 +499,14 @@ const POSTPOSITIONS = [
  * A common word, alone or (unless it is a verb form closed by a halant) with a postposition: its
  * spelling and how much sooner it comes.
  */
-function commonWord(form: string, common: Converter['common']): { spelling: string; bonus: number } | null {
+function commonWord(form: string, common: Converter['common']): CommonWord | null {
   const alone = common.get(form);
   if (alone) return alone;
   for (const ending of POSTPOSITIONS) {
     if (!form.endsWith(ending)) continue;
     const stem = common.get(form.slice(0, form.length - ending.length));
     if (stem && !stem.spelling.endsWith(HALANT)) {
-      return { spelling: stem.spelling + ending, bonus: stem.bonus };
+      return { ...stem, spelling: stem.spelling + ending };
     }
   }
   return null;
@@ -686,19 +713,20 @@ export function romanToDevanagari(word: string): string | null {
 
 let shipped: Converter | null = null;
 
+function commonEntry(spelling: string, bonus: number, frequent: boolean): [string, CommonWord] {
+  return [lookupForm(spelling), { spelling, bonus, frequent }];
+}
+
 /** The converter with the project's spelling dictionary, read when first needed. */
 export function shippedConverter(): Converter {
   if (!shipped) {
     const { aff, dic } = readShippedDictionary();
     shipped = {
       lexicon: parseLexicon(lookupForm(aff), lookupForm(dic), ADDED_WORDS.map(lookupForm)),
+      attested: readShippedAttestedWords(lookupForm),
       common: new Map([
-        ...COMMON_WORDS.map(
-          (word) => [lookupForm(word), { spelling: word, bonus: COST.commonWord }] as const,
-        ),
-        ...FREQUENT_WORDS.map(
-          (word) => [lookupForm(word), { spelling: word, bonus: COST.frequentWord }] as const,
-        ),
+        ...COMMON_WORDS.map((word) => commonEntry(word, COST.commonWord, false)),
+        ...FREQUENT_WORDS.map((word) => commonEntry(word, COST.frequentWord, true)),
       ]),
     };
   }
