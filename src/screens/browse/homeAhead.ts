@@ -2,8 +2,10 @@ import { watch, type Plugin } from 'vue';
 import type { AppContext } from '../../app/context.js';
 import { SCREENS } from '../../app/screens.js';
 import { cardPicture, picturePrefix } from '../../controls/cards.js';
-import { addressCriteria, TRENDING_SHOWN_FIRST, type HomeController } from './HomeController.js';
+import type { HomeController } from './HomeController.js';
+import { addressCriteria } from './HomeCriteria.js';
 import { drawsFirstPaint, paintHomeFirst } from './homeEarly.js';
+import { TRENDING_SHOWN_FIRST } from './TrendingStrip.js';
 
 /** The grid's cards in a phone's first screenful and a little below it. */
 const FIRST_CARDS = 8;
