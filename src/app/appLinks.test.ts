@@ -10,6 +10,12 @@ describe('link routes', () => {
     ['https://vesk.example/oapp:kt/v:c/collection/b2', 'app.business-detail', { businessId: 'b2' }],
     ['/oapp:kt/v:c/collection/b3/', 'app.business-detail', { businessId: 'b3' }],
     ['https://vesk.example/oapp:kt/v:search', 'app.searchpage', {}],
+    [
+      'https://vesk.example/oapp:kt/v:search?q=pashmina%20shawl&x=1',
+      'app.searchpage',
+      { q: 'pashmina shawl' },
+    ],
+    ['veskdromu://oapp:kt/v:search?q=momo', 'app.searchpage', { q: 'momo' }],
     ['https://vesk.example/oapp:kt/v:home?ref=qr', 'app.home', {}],
     ['https://vesk.example/login', 'app.login', {}],
     ['veskdromu://oapp:kt/v:lo/login', 'app.login', {}],

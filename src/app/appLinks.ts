@@ -5,6 +5,8 @@ export interface LinkRoute {
   path: string;
   target: ScreenState;
   parent: ScreenState;
+  /** Parameters the target takes from the link's query: a search link's term. */
+  query?: readonly string[];
 }
 
 export const LINK_ROUTES: readonly LinkRoute[] = [
@@ -12,7 +14,7 @@ export const LINK_ROUTES: readonly LinkRoute[] = [
   { path: '/oapp:kt/v:s/post/:postHash', target: 'app.item-detail', parent: 'app.home' },
   { path: '/business/:businessId', target: 'app.business-detail', parent: 'app.home' },
   { path: '/oapp:kt/v:c/collection/:businessId', target: 'app.business-detail', parent: 'app.home' },
-  { path: '/oapp:kt/v:search', target: 'app.searchpage', parent: 'app.home' },
+  { path: '/oapp:kt/v:search', target: 'app.searchpage', parent: 'app.home', query: ['q'] },
   { path: '/oapp:kt/v:home', target: 'app.home', parent: 'app.home' },
   { path: '/login', target: 'app.login', parent: 'app.home' },
   { path: '/oapp:kt/v:lo/login', target: 'app.login', parent: 'app.home' },
@@ -62,7 +64,13 @@ export function matchLink(link: string): { route: LinkRoute; params: Params } | 
       params[part.slice(1)] = value;
       return true;
     });
-    if (matched) return { route, params };
+    if (!matched) continue;
+    const query = new URLSearchParams(link.split('#')[0].split('?')[1] ?? '');
+    for (const name of route.query ?? []) {
+      const value = query.get(name);
+      if (value) params[name] = value;
+    }
+    return { route, params };
   }
   return null;
 }

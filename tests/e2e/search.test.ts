@@ -96,6 +96,15 @@ describe('searching', () => {
     for (const price of prices)
       expect(Number(price.replace('Rs.', '').replace(/,/g, ''))).toBeGreaterThanOrEqual(5000);
   });
+
+  test('a search link opens the results of its term, over the home', async () => {
+    await page.evaluate(() => window.__sim!.openLink('https://vesk.example/oapp:kt/v:search?q=goose'));
+    await expect.poll(() => results().getByTestId('search-term').textContent()).toContain('"goose"');
+    const cards = results().getByTestId('search-products').getByTestId('item-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    await page.evaluate(() => window.__app!.navigator.back());
+    await expect.poll(() => page.evaluate(() => window.__app!.navigator.currentName())).toBe('app.home');
+  });
 });
 
 describe('a tag', () => {

@@ -89,6 +89,21 @@ describe('the search screen', () => {
     expect([asked.products.length, asked.shops.length]).toEqual([1, 1]);
   });
 
+  test("an app link's term searches once; a later search from the menu is kept on return", async () => {
+    const { state, asked, search, settle } = setup();
+    const link = { params: { q: ' momo ' } };
+    search.entered(link);
+    await settle();
+    expect(asked.products.map((query) => query.searchTerm)).toEqual(['momo']);
+    state.data = { searchTerm: 'dhaka' };
+    search.entered(link);
+    await settle();
+    expect(asked.products.map((query) => query.searchTerm)).toEqual(['momo', 'dhaka']);
+    search.entered({ params: { q: '' } });
+    await settle();
+    expect(asked.products).toHaveLength(2);
+  });
+
   test('a location filter set elsewhere makes a new search, which clears it', async () => {
     const { state, asked, search, settle } = setup();
     state.data.searchTerm = 'saree';

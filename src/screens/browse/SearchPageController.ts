@@ -36,6 +36,8 @@ export class SearchPageController {
   /** The input of the search last run, to tell on entry whether it has changed. */
   private last: SearchInput | null = null;
   private readonly unsubscribe: () => void;
+  /** The screen's entries whose address has been read. */
+  private readonly linkEntries = new WeakSet<object>();
   private scrollToTop: () => void = () => {};
 
   constructor(private readonly deps: SearchPageDeps) {
@@ -119,9 +121,18 @@ export class SearchPageController {
     return !this.deps.state.userLoggedin;
   }
 
-  /** Each time the screen shows: a changed search input starts a new search. */
-  entered(): void {
+  /**
+   * Each time the screen shows: a changed search input starts a new search. An app link's term
+   * (its `q`) becomes the input once, when its entry first shows, so a later search made from
+   * the side menu is not undone by returning to that entry.
+   */
+  entered(entry?: { params: Record<string, unknown> }): void {
     handBack(this.deps.dataObjectsService, (hash) => this.dropItem(hash));
+    const linked = entry?.params.q;
+    if (entry && !this.linkEntries.has(entry)) {
+      this.linkEntries.add(entry);
+      if (typeof linked === 'string' && linked.trim()) this.deps.state.data = { searchTerm: linked.trim() };
+    }
     const input = this.deps.state.data;
     if (!input.searchTerm) return;
     const last = this.last;
