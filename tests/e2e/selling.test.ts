@@ -41,13 +41,29 @@ function go(page: Page, state: string, params: Record<string, unknown> = {}) {
   ] as const);
 }
 
-/** Ramesh's shops, the one with the fewest items first: a new item shows on its first page. */
-function rameshShops(): { hash: string; name: string }[] {
+/** A seller's shops, the one with the fewest items first: a new item shows on its first page. */
+function shopsOf(username: string): { hash: string; name: string }[] {
   return h.service.market.db.all(
     `SELECT c.hash, c.name FROM collections c JOIN users u ON u.id = c.admin_id
-      WHERE u.username = 'ramesh' AND c.type = 'business' AND c.archived_at IS NULL
+      WHERE u.username = ? AND c.type = 'business' AND c.archived_at IS NULL
       ORDER BY (SELECT COUNT(*) FROM posts p WHERE p.alias_id = c.id AND p.kind = 'item')`,
+    [username],
   );
+}
+
+const rameshShops = () => shopsOf('ramesh');
+
+/** A finger drawn across the screen from `fromX` to `toX`, as the phone's touch screen reports it. */
+async function swipe(page: Page, fromX: number, toX: number, y = 760): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', fromX);
+  for (let part = 1; part <= 5; part++) await touch('touchMove', fromX + ((toX - fromX) * part) / 5);
+  await touch('touchEnd');
+  await cdp.detach();
+  // What the swipe changed is drawn by the second frame after it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /** Two pictures of the demo market, as the phone's gallery hands files over. */
@@ -171,9 +187,7 @@ describe('a seller', () => {
     await settledShot(page, `${SHOTS}/profile-item-uploaded.png`);
     await alert.locator('button').click();
 
-    // The profile's strip shows it waiting.
-    // The profile loaded as the seller arrived, maybe before the item was made: a tap on the tab reloads it.
-    await profile(page).getByTestId('profile-tab-products').click();
+    // The profile's strip shows it waiting, with no pull.
     await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
     await settledShot(page, `${SHOTS}/profile-pending.png`);
 
@@ -268,10 +282,160 @@ describe('a seller', () => {
     expect(attached).toHaveLength(1);
     const orphan = uploaded.find((hash) => hash !== attached[0].hash)!;
     await page.locator('ion-alert button').click();
-    // The profile loaded as the seller arrived, maybe before the item was made: a tap on the tab reloads it.
-    await profile(page).getByTestId('profile-tab-products').click();
     await profile(page).locator(`[data-testid="profile-pending-item"][data-hash="${item.hash}"]`).waitFor();
     expect(await page.content()).not.toContain(orphan);
+    await page.close();
+  });
+
+  test('swipes between the steps of the item wizard; a step whose fields will not do keeps the seller there', async () => {
+    const page = await phone('kiran@dromu.example');
+    await go(page, 'app.add-item');
+    const steps = wizard(page);
+    const [shop] = shopsOf('kiran');
+    const onward = [320, 70] as const;
+    const backward = [70, 320] as const;
+    const short = [220, 160] as const;
+    const walk: {
+      what: string;
+      first?: () => Promise<unknown>;
+      swipe: readonly [number, number];
+      step: number;
+      message?: string;
+    }[] = [
+      { what: 'no shop tapped yet', swipe: onward, step: 1, message: 'Select a shop' },
+      {
+        what: 'back from the step a tapped shop opened',
+        first: () => steps.locator(`[data-testid="shop-card"][data-hash="${shop.hash}"]`).click(),
+        swipe: backward,
+        step: 1,
+      },
+      { what: 'on with the tapped shop', swipe: onward, step: 2 },
+      { what: 'no title', swipe: onward, step: 2, message: 'Title is required' },
+      {
+        what: 'too short a swipe',
+        first: () => steps.getByTestId('wizard-title').fill('Maithili painting'),
+        swipe: short,
+        step: 2,
+      },
+      { what: 'on with a title', swipe: onward, step: 3 },
+      { what: 'on with no description', swipe: onward, step: 4 },
+      { what: 'no tag', swipe: onward, step: 4, message: 'At least 1 tag required, at most 3 tags' },
+      {
+        what: 'on with a tag',
+        first: async () => {
+          await steps.getByTestId('tag-input-field').fill('painting');
+          await steps.getByTestId('tag-input-field').press('Enter');
+        },
+        swipe: onward,
+        step: 5,
+      },
+      { what: 'no price', swipe: onward, step: 5, message: 'Price is required' },
+      {
+        what: 'on with a price',
+        first: () => steps.getByTestId('wizard-price').fill('4200'),
+        swipe: onward,
+        step: 6,
+      },
+      { what: 'nothing after the last step', swipe: onward, step: 6 },
+      { what: 'back from the last step', swipe: backward, step: 5 },
+    ];
+    await steps.getByTestId('wizard-step-1').waitFor();
+    for (const { what, first, swipe: gesture, step, message } of walk) {
+      await first?.();
+      await swipe(page, ...gesture);
+      // A swipe to the right is no step back in the browser's history: the seller stays in the wizard.
+      expect(await pageHash(page), what).toBe('#/app/add-item');
+      const shown = steps.locator('[data-testid^="wizard-step-"]');
+      expect(await shown.getAttribute('data-testid'), what).toBe(`wizard-step-${step}`);
+      if (message) expect(await steps.getByText(message).isVisible(), what).toBe(true);
+    }
+    await page.close();
+  });
+
+  test('a seller coming back to the profile from the wizard sees the new item waiting, and no placeholders on the way', async () => {
+    const page = await phone('pema@dromu.example');
+    const [shop] = shopsOf('pema');
+    await screen(page, 'app.home').getByTestId('home-avatar').click();
+    const mine = profile(page);
+    await mine.getByTestId('item-card').first().waitFor();
+    await page.evaluate(() => {
+      const seen = { placeholders: false, fewestCards: Number.MAX_SAFE_INTEGER };
+      Object.assign(window, { profileSeen: seen });
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-screen="app.myprofile"]');
+        if (!shown) return;
+        if (shown.querySelector('[data-testid^="placeholders-"]')) seen.placeholders = true;
+        const cards = shown.querySelectorAll('[data-testid="item-card"]').length;
+        seen.fewestCards = Math.min(seen.fewestCards, cards);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+
+    await mine.getByTestId('profile-sell').click();
+    const steps = wizard(page);
+    await steps.locator(`[data-testid="shop-card"][data-hash="${shop.hash}"]`).click();
+    await steps.getByTestId('wizard-title').fill('Yak cheese');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-step-3').waitFor();
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('tag-input-field').fill('cheese');
+    await steps.getByTestId('tag-input-field').press('Enter');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-price').fill('650');
+    await steps.getByTestId('wizard-next').click();
+    await steps.getByTestId('wizard-submit').click();
+    await expect.poll(() => pageHash(page)).toBe('#/app/myprofile');
+
+    const made = () =>
+      h.service.market.db.one<{ hash: string }>("SELECT hash FROM posts WHERE title = 'Yak cheese'");
+    await expect.poll(made).toBeDefined();
+    await mine
+      .locator(`[data-testid="profile-pending-item"][data-hash="${made()!.hash}"]`)
+      .waitFor({ state: 'attached' });
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { profileSeen: { placeholders: boolean; fewestCards: number } }).profileSeen,
+    );
+    expect(seen.placeholders).toBe(false);
+    expect(seen.fewestCards).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  test('the pending strip shows five thumbnails on a phone held upright, and all of them turned sideways or on a tablet', async () => {
+    const { db, config } = h.service.market;
+    // Seven of Anita's items waiting, those waiting already among them.
+    const items = db.all<{ id: number }>(
+      `SELECT p.id FROM posts p JOIN collections s ON s.id = p.alias_id JOIN users u ON u.id = s.admin_id
+        JOIN collection_posts cp ON cp.post_id = p.id AND cp.collection_id = (SELECT id FROM collections WHERE hash = ?)
+        WHERE u.username = 'anita' AND p.kind = 'item' AND p.archived_at IS NULL
+        ORDER BY cp.pending DESC LIMIT 7`,
+      [config.hashes.market],
+    );
+    expect(items).toHaveLength(7);
+    db.run(
+      `UPDATE collection_posts SET pending = 1
+        WHERE collection_id = (SELECT id FROM collections WHERE hash = ?) AND post_id IN (${items.map(() => '?').join(', ')})`,
+      [config.hashes.market, ...items.map((item) => item.id)],
+    );
+    const page = await phone('anita@dromu.example');
+    await screen(page, 'app.home').getByTestId('home-avatar').click();
+    const thumbs = profile(page).getByTestId('profile-pending-item');
+    await expect.poll(() => thumbs.count()).toBe(7);
+    const all = await thumbs.evaluateAll((shown) =>
+      shown.map((thumb) => (thumb as HTMLElement).dataset.hash),
+    );
+    const visible = () =>
+      thumbs.evaluateAll((shown) =>
+        shown.filter((thumb) => thumb.checkVisibility()).map((thumb) => (thumb as HTMLElement).dataset.hash),
+      );
+    for (const [held, size, count] of [
+      ['a phone upright', { width: 390, height: 844 }, 5],
+      ['a phone sideways', { width: 844, height: 390 }, 7],
+      ['a tablet upright', { width: 820, height: 1180 }, 7],
+      ['a phone upright again', { width: 390, height: 844 }, 5],
+    ] as const) {
+      await page.setViewportSize(size);
+      await expect.poll(visible, { message: held }).toEqual(all.slice(0, count));
+    }
     await page.close();
   });
 

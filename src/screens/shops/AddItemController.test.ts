@@ -286,6 +286,22 @@ describe('submitting', () => {
     expect(postService.postnew).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['a made item is told to the app once made', () => ServiceResult.resolved(posted()), 1],
+    ['a failed post is not', () => ServiceResult.rejected<PictureResult>('No connection'), 0],
+  ])('%s', async (_, reply, told) => {
+    const { controller, postService, state } = filled();
+    const heard = vi.fn();
+    state.events.on('posted', heard);
+    const answer = new ServiceResult<PictureResult>();
+    postService.postnew.mockReturnValueOnce(answer);
+    controller.submit();
+    expect(heard).not.toHaveBeenCalled();
+    answer.follow(reply());
+    await turns();
+    expect(heard).toHaveBeenCalledTimes(told);
+  });
+
   test('no picture at all still posts, with none named', () => {
     const { controller, postService, uploads } = filled(0);
     controller.submit();

@@ -252,6 +252,7 @@ export class AddItemController {
     sent
       .success((result) => {
         this.posting = false;
+        state.events.emit('posted');
         const post = result.data.post as Post | undefined;
         if (post?.hash) this.addToShop(post.hash, form.collectionHash);
         if (result.noOfImageUploadFailure > 0) this.message(`${ERRORS.IMAGE_UPLOAD_ERROR}\n\n${result.msg}`);

@@ -145,6 +145,106 @@ describe('the tabs', () => {
   });
 });
 
+describe('loading again', () => {
+  /** A profile whose products and pending strip answer each load with the next of `pages`. */
+  function answering(pages: { products: string[]; pending: string[] }[]) {
+    const answers = { products: [] as ServiceResult<FeedPage>[], pending: [] as ServiceResult<FeedPage>[] };
+    const next = (kind: 'products' | 'pending') => () => {
+      const result = new ServiceResult<FeedPage>();
+      answers[kind].push(result);
+      return result;
+    };
+    const setup = profile({ products: next('products'), pending: next('pending') });
+    const answer = async (at: number) => {
+      answers.products[at].resolve(feed(pages[at].products));
+      answers.pending[at].resolve(feed(pages[at].pending));
+      await vi.waitFor(() => expect(setup.controller.busy).toBe(false));
+    };
+    const shown = () => ({
+      products: setup.controller.products.entries.map((entry) => entry.hash),
+      pending: setup.controller.pending.entries.map((entry) => entry.hash),
+      placeholders: setup.controller.loading,
+      empty: setup.controller.emptyText,
+    });
+    return { ...setup, answer, shown };
+  }
+
+  test.each([
+    ['coming back', (controller: ProfileController) => controller.entered(), false],
+    ['a pull', (controller: ProfileController) => void controller.refresh(), true],
+    ['a tap on the tab', (controller: ProfileController) => controller.select('products'), true],
+  ])('%s keeps the items shown until the reply', async (_, again, placeholders) => {
+    const { controller, answer, shown } = answering([
+      { products: ['a'], pending: ['w1'] },
+      { products: ['a'], pending: ['w2', 'w1'] },
+    ]);
+    controller.entered();
+    expect(shown().placeholders).toBe(true);
+    await answer(0);
+    again(controller);
+    expect(shown()).toEqual({ products: ['a'], pending: ['w1'], placeholders, empty: null });
+    await answer(1);
+    expect(shown()).toEqual({ products: ['a'], pending: ['w2', 'w1'], placeholders: false, empty: null });
+  });
+
+  test('coming back to an empty tab keeps its empty text until the reply', async () => {
+    const { controller, answer, shown } = answering([
+      { products: [], pending: [] },
+      { products: [], pending: ['w1'] },
+    ]);
+    controller.entered();
+    await answer(0);
+    controller.entered();
+    expect(shown()).toMatchObject({ placeholders: false, empty: EMPTY_TEXTS.products });
+    await answer(1);
+    expect(shown()).toMatchObject({ pending: ['w1'], empty: EMPTY_TEXTS.products });
+  });
+
+  test('coming back before the first reply still shows placeholders, not the empty text', async () => {
+    const { controller, answer, shown } = answering([
+      { products: [], pending: [] },
+      { products: [], pending: [] },
+    ]);
+    controller.entered();
+    controller.entered();
+    expect(shown()).toMatchObject({ placeholders: true, empty: null });
+    await answer(1);
+    expect(shown()).toMatchObject({ placeholders: false, empty: EMPTY_TEXTS.products });
+  });
+
+  test('a new item reloads the strip of a profile on show, and of no other', async () => {
+    const { controller, answer, shown, navigator, state, collectionService } = answering([
+      { products: ['a'], pending: [] },
+      { products: ['a'], pending: ['w1'] },
+    ]);
+    navigator.go('app.myprofile');
+    controller.entered();
+    await answer(0);
+    state.events.emit('posted');
+    expect(shown().placeholders).toBe(false);
+    await answer(1);
+    expect(shown().pending).toEqual(['w1']);
+    navigator.go('app.add-item');
+    state.events.emit('posted');
+    expect(collectionService.getPostsInCollection).toHaveBeenCalledTimes(2);
+  });
+
+  test('after a logout the next user sees no trace of the last one', async () => {
+    const { controller, answer, shown, state } = answering([
+      { products: ['a'], pending: ['w1'] },
+      { products: ['b'], pending: [] },
+    ]);
+    controller.entered();
+    await answer(0);
+    state.events.emit('logout');
+    state.username = 'pema';
+    controller.entered();
+    expect(shown()).toMatchObject({ products: [], pending: [], placeholders: true });
+    await answer(1);
+    expect(shown()).toMatchObject({ products: ['b'], pending: [] });
+  });
+});
+
 describe('opening', () => {
   test('a scanned buyer code opens its sale ready to complete; a second tap opens no second scanner', async () => {
     const { controller, sim, navigator, state } = profile();

@@ -74,11 +74,14 @@ export class ProfileController {
     shops: [] as Collection[],
     shopsState: 'idle' as 'idle' | 'loading' | 'failed' | 'done',
     shopsError: null as string | null,
+    /** The load out keeps the tab as it is shown, without placeholders, until its reply. */
+    quiet: false,
   });
   readonly products: PagedList<string, Post>;
   readonly pending: PagedList<string, Post>;
   readonly sales: PagedList<'seller', Transaction>;
   private readonly scanner: BuyerScanner;
+  private readonly stopListening: (() => void)[];
 
   constructor(private readonly deps: ProfileDeps) {
     const { collectionService, shopService } = deps.services;
@@ -106,6 +109,11 @@ export class ProfileController {
       key: (record) => record.transaction.hash,
     });
     this.scanner = new BuyerScanner({ ...deps, permissionService: deps.services.permissionService });
+    const { events } = deps.state;
+    this.stopListening = [
+      events.on('posted', () => this.posted()),
+      events.on('logout', () => this.loggedOut()),
+    ];
     if (deps.platform.isPhone) deps.platform.trackView('kt:myprofile-view');
   }
 
@@ -143,8 +151,9 @@ export class ProfileController {
     return this.view.tab === 'sales' && this.sales.canLoadMore;
   }
 
-  /** Placeholders while the selected tab loads. */
+  /** Placeholders while the selected tab loads, unless the load keeps it as shown. */
   get loading(): boolean {
+    if (this.view.quiet) return false;
     if (this.view.tab === 'shops') return this.view.shopsState === 'loading';
     const list = this.view.tab === 'products' ? this.products : this.sales;
     return list.state === 'loading' && list.pending === 'first';
@@ -158,15 +167,14 @@ export class ProfileController {
     return this.firstPageError(this.products) ?? this.firstPageError(this.pending);
   }
 
-  /** The empty-tab text once its load found nothing. */
+  /** The empty-tab text once its load found nothing; a quiet load keeps it until its reply. */
   get emptyText(): string | null {
-    const { tab, shops, shopsState } = this.view;
+    const { tab, shops, shopsState, quiet } = this.view;
     const list = tab === 'products' ? this.products : this.sales;
-    const empty =
-      tab === 'shops'
-        ? shopsState === 'done' && shops.length === 0
-        : list.state === 'done' && list.entries.length === 0;
-    return empty ? EMPTY_TEXTS[tab] : null;
+    const state = tab === 'shops' ? shopsState : list.state;
+    const count = tab === 'shops' ? shops.length : list.entries.length;
+    const answered = state === 'done' || (quiet && state === 'loading');
+    return answered && count === 0 ? EMPTY_TEXTS[tab] : null;
   }
 
   /** Each time the screen is shown: the header's back step, the selected tab, the wallet. */
@@ -180,18 +188,18 @@ export class ProfileController {
     } else if (navigation?.direction !== 'back') {
       this.view.hasHistory = navigator.hasPrevious();
     }
-    void this.load(this.view.tab, false);
+    void this.load(this.view.tab, 'entry');
     this.fetchWallet();
   }
 
   select(tab: ProfileTab): void {
     this.view.tab = tab;
-    void this.load(tab, true);
+    void this.load(tab, 'pull');
   }
 
   /** Pull to refresh: the selected tab again, without a scroll. */
   refresh(): Promise<void> {
-    return this.load(this.view.tab, true);
+    return this.load(this.view.tab, 'pull');
   }
 
   /** Near the end of the screen: the next page of the selected tab. */
@@ -252,13 +260,41 @@ export class ProfileController {
     );
   }
 
-  /** A pull keeps the shown entries until the reply; an entry shows placeholders instead. */
-  private load(tab: ProfileTab, pulled: boolean): Promise<void> {
+  destroy(): void {
+    for (const stop of this.stopListening) stop();
+  }
+
+  /** A new item of the seller's: a profile on show lists it in its pending strip. */
+  private posted(): void {
+    if (this.deps.navigator.currentName() === 'app.myprofile' && this.view.tab === 'products') {
+      void this.load('products', 'posted');
+    }
+  }
+
+  private loggedOut(): void {
+    for (const list of [this.products, this.pending, this.sales]) list.reset();
+    this.view.shops = [];
+    this.view.shopsState = 'idle';
+  }
+
+  /**
+   * A tab loaded before keeps its entries until the reply: under placeholders after a pull or a
+   * tab tap, as it is after an entry or a new post, so that coming back shows no flash. A first
+   * load shows placeholders alone.
+   */
+  private load(tab: ProfileTab, why: 'entry' | 'pull' | 'posted'): Promise<void> {
     if (!this.loggedIn) return Promise.resolve();
-    if (!pulled) this.deps.scrollToTop();
+    if (why === 'entry') this.deps.scrollToTop();
     const username = this.deps.state.username ?? '';
+    const answered =
+      tab === 'shops'
+        ? this.view.shopsState === 'done'
+        : tab === 'sales'
+          ? this.sales.page > 0
+          : this.products.query === username && this.products.page > 0;
+    this.view.quiet = answered && why !== 'pull';
     const again = <Q>(list: PagedList<Q, unknown>, query: Q) =>
-      pulled && list.query === query ? list.refresh() : list.load(query);
+      list.query === query ? list.refresh() : list.load(query);
     if (tab === 'products') {
       return Promise.all([again(this.products, username), again(this.pending, username)]).then(() => {});
     }
