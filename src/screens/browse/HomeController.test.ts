@@ -241,10 +241,10 @@ describe('the rest of the screen', () => {
     const earlier = { list: s.list, frame: s.frame, openLogin: s.openLogin };
     s.home.attach(later);
     s.home.detach(earlier);
-    s.home.sell();
+    s.home.roads.sell();
     expect(s.openLogin).toHaveBeenCalledTimes(1);
     s.home.detach(later);
-    s.home.sell();
+    s.home.roads.sell();
     expect(s.openLogin).toHaveBeenCalledTimes(1);
   });
 
@@ -284,41 +284,6 @@ describe('the rest of the screen', () => {
     expect(s.feeds.of('main').length).toBe(asked);
     await entered(s);
     expect(s.feeds.of('main').length).toBe(asked + 1);
-  });
-
-  test('a guest tapping Sell or the picture gets the login sheet; a user goes on', () => {
-    const s = setup();
-    s.home.sell();
-    s.home.openProfile();
-    expect(s.openLogin).toHaveBeenCalledTimes(2);
-    s.state.userLoggedin = true;
-    s.home.sell();
-    s.home.openProfile();
-    expect(s.gone).toEqual([
-      ['app.add-item', undefined],
-      ['app.myprofile', undefined],
-    ]);
-  });
-
-  test('an item tap hands the same record over and opens the item screen', () => {
-    const s = setup({ phone: true });
-    const post = item('x1');
-    s.home.openItem(post);
-    expect(toRaw(s.dataObjectsService.getItem())).toBe(post);
-    expect(s.gone).toEqual([['app.item-detail', { postHash: 'x1' }]]);
-    expect(s.platform.trackEvent).toHaveBeenCalledWith('kt:item', 'go-to-item-detail', 'app.home');
-  });
-
-  test('the greeting searches only with text, then clears the field', () => {
-    const s = setup();
-    s.frame.data.query = '  ';
-    s.home.search();
-    expect(s.frame.goToSearch).not.toHaveBeenCalled();
-    s.frame.data.query = 'saree';
-    s.home.search();
-    expect(s.frame.clearpriceField).toHaveBeenCalled();
-    expect(s.frame.goToSearch).toHaveBeenCalled();
-    expect(s.frame.data.query).toBe('');
   });
 });
 

@@ -24,9 +24,10 @@ import {
   type FeedQuery,
 } from './HomeCriteria.js';
 import { HomeDisplay } from './HomeDisplay.js';
+import { HomeRoads } from './HomeRoads.js';
 import { HomeStart } from './HomeStart.js';
 import { NOT_DRAWN, type HomeList, type HomeViewParts } from './homeViewParts.js';
-import { handBack, openItemDetail } from './listScreen.js';
+import { handBack } from './listScreen.js';
 import { LocationChoice, type LocationChoiceDeps } from './LocationChoice.js';
 import { OffersProbe } from './OffersProbe.js';
 import { StoredFirstPage } from './StoredFirstPage.js';
@@ -76,7 +77,7 @@ export interface HomeView {
 
 /**
  * The home screen (`app.home`): the market grid with endless scrolling, the trending strip above
- * it and the tabs; what loads when, and which of the lists, placeholders and texts shows.
+ * it and the tabs; what loads on entry, pull, tab and login, and the replies' way to the lists.
  */
 export class HomeController {
   readonly view: HomeView = reactive({ selectedfeed: 'recent', hasOffer: null, topButton: false });
@@ -87,6 +88,7 @@ export class HomeController {
   readonly location: LocationChoice;
   readonly criteria: HomeCriteria;
   readonly advert: GridAdvert;
+  readonly roads: HomeRoads;
   private readonly startUp: HomeStart;
   private readonly display: HomeDisplay;
   private readonly offers: OffersProbe;
@@ -139,6 +141,13 @@ export class HomeController {
       strip: this.strip,
       onExplore: () => this.onExplore,
       startedUp: () => this.startUp.startedUp,
+    });
+    this.roads = new HomeRoads({
+      state,
+      platform,
+      navigator: deps.navigator,
+      dataObjectsService: services.dataObjectsService,
+      parts: () => this.parts,
     });
     this.stopListening = state.events.on('login', () => this.loggedIn());
   }
@@ -308,46 +317,6 @@ export class HomeController {
   /** The strip's "load more" tile. */
   loadMoreTrending(): void {
     void this.strip.list.more().then(() => this.list.resize());
-  }
-
-  openItem(post: Post): void {
-    const { platform, navigator, services } = this.deps;
-    openItemDetail({ platform, navigator, dataObjectsService: services.dataObjectsService }, post);
-  }
-
-  sell(): void {
-    if (this.state.userLoggedin) this.deps.navigator.go('app.add-item');
-    else this.parts.openLogin();
-  }
-
-  openProfile(): void {
-    if (this.state.userLoggedin) this.deps.navigator.go('app.myprofile');
-    else this.parts.openLogin();
-  }
-
-  openNotifications(): void {
-    this.deps.navigator.go('app.notifications');
-  }
-
-  openAsk(): void {
-    this.deps.navigator.go('app.ask');
-  }
-
-  openLoginScreen(): void {
-    this.deps.navigator.go('app.login');
-  }
-
-  toggleMenu(): void {
-    this.parts.frame.toggleMenu();
-  }
-
-  /** Enter or the search button of the greeting's field. */
-  search(): void {
-    const { frame } = this.parts;
-    if (frame.data.query.trim() === '') return;
-    frame.clearpriceField();
-    frame.goToSearch();
-    frame.clearSearchField();
   }
 
   /** The content's scroll position, from its scroll events. */

@@ -50,7 +50,7 @@ function fakeHome(look: Look = {}) {
     trendingEntries(): Post[] {
       return this.trending;
     },
-    openItem: vi.fn(),
+    roads: { openItem: vi.fn() },
   });
   return { home, controller: home as unknown as HomeController };
 }
@@ -89,7 +89,7 @@ describe('the first paint', () => {
     expect(hashes()).toEqual(['m1', 'm2', 'm3']);
     expect(shown()!.querySelector('[data-testid="trending-item"]')).not.toBeNull();
     shown()!.querySelector<HTMLElement>('.item-card[data-hash="m2"] [data-testid="card-item"]')!.click();
-    expect(home.openItem).toHaveBeenCalledWith(home.entries[1]);
+    expect(home.roads.openItem).toHaveBeenCalledWith(home.entries[1]);
 
     home.entries.push(post('m4'));
     await nextTick();
