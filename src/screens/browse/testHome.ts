@@ -26,7 +26,7 @@ interface Call {
 }
 
 /** The feed queries, answered by hand: each call waits until the test settles it. */
-export class Feeds {
+class Feeds {
   readonly calls: Call[] = [];
 
   getPopularPosts(query: PopularPostsQuery): ServiceResult<FeedPage> {
