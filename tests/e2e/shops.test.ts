@@ -300,6 +300,33 @@ describe('reading a shop', () => {
   });
 });
 
+describe('the map search in Nepali', () => {
+  test('a district typed in Nepali mode is found and shown, as its English name would be', async () => {
+    const guest = await phone();
+    await openShop(guest, shopHash('Thamel Pashmina House'));
+    await screen(guest, 'app.business-detail').getByTestId('shop-map').click();
+    await mapShown(guest);
+    const search = guest.getByTestId('map-search');
+    await search.tap();
+    const toggle = guest.getByTestId('map-sheet').getByTestId('veskennp-toggle').getByRole('switch');
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await guest.keyboard.type('palpa ');
+    await expect.poll(() => search.inputValue()).toBe('पाल्पा ');
+    const found = guest.waitForResponse(
+      (response) =>
+        response.url().includes('/outside/geocoding/search') &&
+        new URL(response.url()).searchParams.get('q') === 'पाल्पा',
+    );
+    await search.press('Enter');
+    const places = (await (await found).json()) as { display_name: string }[];
+    expect(places[0]?.display_name).toBe('Palpa, Palpa District, Lumbini Province, Nepal');
+    await guest.locator('img[src$="marker-icon-red.png"]').waitFor();
+    await guest.getByText('Your search').waitFor();
+    await settledShot(guest, '/tmp/shops-map-nepali.png');
+  });
+});
+
 describe("the shop's header", () => {
   test.each(['md', 'ios'])(
     "in the %s look the title keeps its room beside the owner's Sell button",

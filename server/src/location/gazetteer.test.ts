@@ -52,6 +52,32 @@ describe('the gazetteer', () => {
     expect(gazetteer.search(query, null, 5)[0]?.name).toBe(first);
   });
 
+  test.each([
+    ['काठमाडौं', 'Kathmandu'],
+    ['काठमाडौँ', 'Kathmandu'],
+    ['पाल्पा', 'Palpa'],
+    ['कास्', 'Kaski'],
+    ['Pokhara, कास्की', 'Pokhara'],
+    ['सङ्खुवासभा', 'Sankhuwasabha'],
+    ['ओखलढुङ्गा', 'Okhaldhunga'],
+    ['डडेलधुरा', 'Dadeldhura'],
+    ['बाग्लुङ', 'Baglung'],
+    ['काभ्रेपलान्चोक', 'Kavrepalanchok'],
+    ['पूर्वी रुकुम', 'Eastern Rukum'],
+    ['पश्चिमी', 'Western Rukum'],
+  ])("a district's Nepali name %j finds what its English name %j finds", (nepali, english) => {
+    const found = gazetteer.search(nepali, null, 5);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(gazetteer.search(english, null, 5).slice(0, found.length));
+  });
+
+  test.each(['ठमेल', 'Thamel, पाल्पा', 'नेपाल'])(
+    '%j, not a district of Nepal by its name, finds nothing',
+    (query) => {
+      expect(gazetteer.search(query, null, 5)).toEqual([]);
+    },
+  );
+
   test('a city is found before a district of the same name', () => {
     expect(gazetteer.search('Kathmandu', null, 5).map((place) => place.kind)).toEqual(['city', 'county']);
   });

@@ -1,4 +1,5 @@
-import { DISTRICTS } from '../seed/districts.js';
+import { lookupForm } from '../language/romanToDevanagari.js';
+import { DISTRICTS, NEPALI_NAMES } from '../seed/districts.js';
 import {
   NEIGHBOURHOOD_RADIUS_KM,
   NEIGHBOURHOODS,
@@ -65,14 +66,31 @@ export function inBox(box: Box, lat: number, lon: number): boolean {
   return lat <= box.north && lat >= box.south && lon >= box.west && lon <= box.east;
 }
 
-/** Lower case, without accents, single-spaced. */
+/**
+ * Nepali spellings that writers and the converter use interchangeably count as one: both nasal
+ * marks, a nasal's half form before a consonant (सङ्खुवासभा, संखुवासभा), a half letter or a
+ * full one (बाग्लुङ, बागलुङ), short or long i and u, and the nukta.
+ */
+function looseNepali(text: string): string {
+  return lookupForm(text)
+    .replace(/[ङञणनम]\u094D(?=[क-ह])/g, 'ँ')
+    .replace(/[\u094D\u093C]/g, '')
+    .replaceAll('ी', 'ि')
+    .replaceAll('ू', 'ु')
+    .replaceAll('ई', 'इ')
+    .replaceAll('ऊ', 'उ');
+}
+
+/** Lower case, without accents, single-spaced; Nepali keeps its vowel signs. */
 export function normalise(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+  return looseNepali(
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f\u200c\u200d]/g, '')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ')
+      .trim(),
+  );
 }
 
 /** The name followed by its town, district, province and country, each once. */
@@ -81,11 +99,21 @@ export function displayName(name: string, address: Address): string {
   return parts.filter((part, at) => part !== undefined && parts.indexOf(part) === at).join(', ');
 }
 
+/** What a search compares a place with, normalised once. */
+interface Entry {
+  place: Place;
+  /** Its name, and for a district, or a town named after its district, the district's Nepali name. */
+  names: string[];
+  /** Its display name and its district's Nepali name, for the words after a comma. */
+  where: string;
+}
+
 /** Districts, towns, quarters and streets of Nepal, for naming points and finding places. */
 export class Gazetteer {
   readonly places: readonly Place[];
   private readonly districts: readonly District[];
   private readonly towns = new Map<string, Town>();
+  private readonly entries: Entry[] = [];
 
   constructor() {
     this.districts = Object.entries(DISTRICTS).flatMap(([province, rows]) =>
@@ -100,8 +128,9 @@ export class Gazetteer {
       lon: number,
       importance: number,
       address: Address,
-    ) =>
-      places.push({
+      district: string,
+    ) => {
+      const place: Place = {
         id: places.length + 1,
         name,
         kind,
@@ -110,24 +139,34 @@ export class Gazetteer {
         importance,
         address,
         displayName: displayName(name, address),
+      };
+      places.push(place);
+      const nepali = NEPALI_NAMES[district] ?? '';
+      const namedAfterDistrict =
+        name === district && (kind === 'county' || kind === 'city' || kind === 'town');
+      this.entries.push({
+        place,
+        names: [name, ...(namedAfterDistrict && nepali ? [nepali] : [])].map(normalise),
+        where: normalise(`${place.displayName} ${nepali}`),
       });
+    };
     for (const district of this.districts) {
-      add(district.name, 'county', district.lat, district.lon, 0.5, this.districtAddress(district));
+      const { name, lat, lon } = district;
+      add(name, 'county', lat, lon, 0.5, this.districtAddress(district), name);
     }
     for (const town of PLACES) {
       const kind = town.importance >= 0.8 ? 'city' : 'town';
-      add(town.name, kind, town.lat, town.lon, town.importance, this.townAddress(town));
+      add(town.name, kind, town.lat, town.lon, town.importance, this.townAddress(town), town.district);
     }
     for (const spot of NEIGHBOURHOODS) {
       const town = this.town(spot.town);
-      add(spot.name, 'neighbourhood', spot.lat, spot.lon, 0.4, {
-        neighbourhood: spot.name,
-        ...this.townAddress(town),
-      });
+      const address = { neighbourhood: spot.name, ...this.townAddress(town) };
+      add(spot.name, 'neighbourhood', spot.lat, spot.lon, 0.4, address, town.district);
     }
     for (const spot of ROADS) {
       const town = this.town(spot.town);
-      add(spot.name, 'road', spot.lat, spot.lon, 0.3, { road: spot.name, ...this.townAddress(town) });
+      const address = { road: spot.name, ...this.townAddress(town) };
+      add(spot.name, 'road', spot.lat, spot.lon, 0.3, address, town.district);
     }
     this.places = places;
   }
@@ -149,23 +188,19 @@ export class Gazetteer {
 
   /**
    * Places matching a text, best first. Words after a comma narrow the match to places whose
-   * town, district or province they name ("Thamel, Kathmandu").
+   * town, district or province they name ("Thamel, Kathmandu"). A district's Nepali name finds
+   * what its English name finds.
    */
   search(query: string, box: Box | null, limit: number): Place[] {
     const [head, ...context] = query.split(',').map(normalise);
     if (!head) return [];
+    const words = head.split(' ');
     const scored: { place: Place; score: number }[] = [];
-    for (const place of this.places) {
+    for (const { place, names, where } of this.entries) {
       if (box !== null && !inBox(box, place.lat, place.lon)) continue;
-      const name = normalise(place.name);
-      let score: number;
-      if (name === head) score = 3;
-      else if (name.startsWith(head)) score = 2;
-      else if (head.split(' ').every((word) => name.split(' ').some((part) => part.startsWith(word))))
-        score = 1;
-      else continue;
-      const where = normalise(place.displayName);
-      if (!context.every((words) => words === '' || where.includes(words))) continue;
+      const score = Math.max(...names.map((name) => nameScore(name, head, words)));
+      if (score === 0) continue;
+      if (!context.every((part) => part === '' || where.includes(part))) continue;
       scored.push({ place, score: score + place.importance });
     }
     scored.sort((a, b) => b.score - a.score || a.place.id - b.place.id);
@@ -219,6 +254,14 @@ export class Gazetteer {
     if (!district) throw new Error(`the district ${town.district} of ${town.name} is not in the list`);
     return { city: town.name, ...this.districtAddress(district) };
   }
+}
+
+/** 3 for the whole name, 2 for its start, 1 when each word starts a word of it, else 0. */
+function nameScore(name: string, head: string, words: readonly string[]): number {
+  if (name === head) return 3;
+  if (name.startsWith(head)) return 2;
+  const parts = name.split(' ');
+  return words.every((word) => parts.some((part) => part.startsWith(word))) ? 1 : 0;
 }
 
 function nearest<T extends { lat: number; lon: number }>(

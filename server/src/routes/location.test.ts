@@ -104,6 +104,13 @@ describe('place search', () => {
     ]);
   });
 
+  test("the app's search typed in Nepali finds the district as its English name would", async () => {
+    const found = await appLocation('granted').lookupPlaces('काठमाडौँ').settled();
+    const english = await appLocation('granted').lookupPlaces('Kathmandu').settled();
+    expect(found.ok && found.value).toHaveLength(2);
+    expect(found).toEqual(english);
+  });
+
   test.each([
     [`q=Ka&${AROUND_POKHARA}`, ['Kaski']],
     [`q=Kathmandu&${AROUND_POKHARA}`, []],
