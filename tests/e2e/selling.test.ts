@@ -435,6 +435,7 @@ describe('a seller', () => {
     ] as const) {
       await page.setViewportSize(size);
       await expect.poll(visible, { message: held }).toEqual(all.slice(0, count));
+      await settledShot(page, `${SHOTS}/profile-strip-${size.width}x${size.height}.png`);
     }
     await page.close();
   });
