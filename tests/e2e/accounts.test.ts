@@ -8,6 +8,7 @@ import {
   relaunchUntil,
   screen,
   settledShot,
+  sheetsSettled,
   startHarness,
   type Harness,
 } from './harness.js';
@@ -37,7 +38,6 @@ async function activationLink(email: string): Promise<string> {
 }
 
 async function fillRegistration(
-  page: Page,
   scope: Page | ReturnType<Page['getByTestId']>,
   values: { username: string; email: string; name: string; pw: string; repw?: string },
 ): Promise<void> {
@@ -48,8 +48,11 @@ async function fillRegistration(
     ['register-password', values.pw],
     ['register-confirm', values.repw ?? values.pw],
   ];
-  for (const [id, value] of fields) await scope.getByTestId(id).locator('input').fill(value);
-  await page.waitForTimeout(0);
+  for (const [id, value] of fields) {
+    const field = scope.getByTestId(id).locator('input');
+    await field.fill(value);
+    expect(await field.inputValue(), id).toBe(value);
+  }
 }
 
 describe('the first run', () => {
@@ -144,7 +147,7 @@ describe('registration', () => {
     await expect
       .poll(() => register.getByTestId('username-message').textContent())
       .toBe('This field is required.');
-    await fillRegistration(page, register, {
+    await fillRegistration(register, {
       username: 'Bad Name',
       email: 'not-an-address',
       name: 'Kim',
@@ -164,7 +167,7 @@ describe('registration', () => {
     await settledShot(page, '/tmp/register-rules.png');
 
     // Taken by a demo user: the service's text stands against the field it names.
-    await fillRegistration(page, register, {
+    await fillRegistration(register, {
       username: 'newbie.one',
       email: 'sita@dromu.example',
       name: 'Nabin Gurung',
@@ -226,13 +229,13 @@ describe('registration', () => {
     await loginSheet.getByTestId('create-account').click();
     const sheet = page.getByTestId('registration-sheet');
     await sheet.getByTestId('register-submit').waitFor();
-    await fillRegistration(page, sheet, {
+    await sheetsSettled(page);
+    await fillRegistration(sheet, {
       username: 'pasang',
       email: 'pasang@dromu.example',
       name: 'Pasang Sherpa',
       pw: 'himal.*1',
     });
-    await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/register-sheet.png' });
     await sheet.getByTestId('register-submit').click();
     const popup = page.locator('ion-alert');

@@ -141,6 +141,18 @@ export async function settledShot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
 }
 
+/**
+ * Once every open sheet stands still: a sheet's content shows while it is still sliding in, and a
+ * step taken then races the slide.
+ */
+export async function sheetsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((sheet) =>
+      (sheet.shadowRoot?.getAnimations() ?? []).every((animation) => animation.playState === 'finished'),
+    ),
+  );
+}
+
 /** Whether two shown elements share any area on the page, as a toggle covering a label would. */
 export async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [one, two] = await Promise.all([a.boundingBox(), b.boundingBox()]);
