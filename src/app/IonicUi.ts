@@ -258,7 +258,11 @@ export class IonicUi implements Ui {
         cssClass: ['vd-lines', options.backdrop === true ? 'vd-blocking' : 'vd-passing'],
         htmlAttributes: { 'data-testid': 'overlay' },
       });
-      if (turn !== this.overlayTurn) return;
+      // Hidden or replaced while it was being made: it must not stay in the page.
+      if (turn !== this.overlayTurn) {
+        loading.remove();
+        return;
+      }
       this.overlay = loading;
       void loading.onDidDismiss().then(() => {
         if (this.overlay === loading) this.overlay = null;
