@@ -32,11 +32,10 @@ import { LocationChoice, type LocationChoiceDeps } from './LocationChoice.js';
 import { OffersProbe } from './OffersProbe.js';
 import { StoredFirstPage } from './StoredFirstPage.js';
 import { TrendingStrip } from './TrendingStrip.js';
+import { TOP_BUTTON_AFTER_PX } from '../../controls/topButton.js';
 
 /** Why a first page is loaded: start, pull to refresh, a tab, or a new location choice. */
 export type Origin = 'init' | 'ptr' | 'button' | 've';
-
-export const TOP_BUTTON_AFTER_PX = 150;
 
 export interface HomeServices {
   collectionService: { getPopularPosts(query: PopularPostsQuery): ServiceResult<FeedPage> };

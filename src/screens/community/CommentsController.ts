@@ -10,6 +10,7 @@ import type { Platform } from '../../platform/Platform.js';
 import type { Comment, CommentsQuery, CommentsReply } from '../../services/CommentService.js';
 import type { Post } from '../../services/Post.js';
 import type { ParentComment } from '../../services/TempItemService.js';
+import { TOP_BUTTON_AFTER_PX } from '../../controls/topButton.js';
 
 export const COMMENT_MAX = 10_000;
 
@@ -396,7 +397,7 @@ export class CommentsController {
   }
 
   scrolled(top: number): void {
-    const shown = top > 150;
+    const shown = top > TOP_BUTTON_AFTER_PX;
     if (shown !== this.view.topButton) this.view.topButton = shown;
   }
 

@@ -14,8 +14,8 @@ import type { FeedPage, PopularPostsQuery } from '../../services/feedQueries.js'
 import { shorten, type Post, type PostOffer } from '../../services/Post.js';
 import type { PictureResult } from '../../services/PostService.js';
 import { cutTags } from '../../services/PostService.js';
+import { TOP_BUTTON_AFTER_PX } from '../../controls/topButton.js';
 
-export const TOP_BUTTON_AFTER_PX = 150;
 export const TITLE_MAX = 50;
 /** The service takes pictures up to this size. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
