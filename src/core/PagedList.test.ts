@@ -236,7 +236,7 @@ describe('a paged list', () => {
     const loading = list.load('nothing');
     last().result.resolve(page(true));
     await loading;
-    expect([ids(list), list.state]).toEqual([[], 'idle']);
+    expect([ids(list), list.state, list.canLoadMore]).toEqual([[], 'done', false]);
     const none = list.load('none');
     last().result.resolve(page(false));
     await none;

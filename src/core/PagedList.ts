@@ -156,7 +156,8 @@ export function createPagedList<Q, T>(source: PagedListSource<Q, T>): PagedList<
       list.entries = reply.value.entries as never;
       list.page = 1;
       list.offset = 0;
-      settle(reply.value);
+      // An empty first page that claims more would leave the screen blank, with no end to scroll to.
+      settle(list.entries.length > 0 ? reply.value : { ...reply.value, canLoadMore: false });
       return;
     }
     const stored = list.entries.length === 0 ? source.stored?.(query) : null;

@@ -218,6 +218,19 @@ describe('shop detail', () => {
     expect([collection.grade, collection.noOfreviews]).toEqual([grade, noOfreviews]);
     expect(isReactive(collection)).toBe(true);
   });
+
+  test.each([
+    ['no shop', { success: 1 }],
+    ['the shop as a text', { success: 1, collection: 'x' }],
+    ['the shop as a list', { success: 1, collection: [] }],
+  ])('a reply with %s is no usable reply', async (_name, reply) => {
+    const { transport, collections } = setup();
+    transport.on(RESOURCES.GETCOLLECTIONDETAIL, json(reply));
+    expect(await outcome(collections.getBusinessDetail('c1'))).toEqual({
+      ok: false,
+      message: ERRORS.NO_RESP_SERVER,
+    });
+  });
 });
 
 describe('requests', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { uploadOutcome, type ApiClient, type ApiReply, type Stamp } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
+import { isRecord } from '../core/json.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
 import { deriveRating, type Collection, type OwnedList } from './Collection.js';
@@ -56,9 +57,9 @@ export class CollectionService {
       { collectionhash: collectionHash },
       {
         map: (reply) => {
+          if (!isRecord(reply.collection)) throw new TypeError('reply without a shop');
           const shared = reactive(reply);
-          const collection = shared.collection as Collection | null | undefined;
-          if (collection !== null && typeof collection === 'object') deriveRating(collection);
+          deriveRating(shared.collection as Collection);
           return shared;
         },
       },

@@ -188,6 +188,18 @@ describe('showing the item', () => {
     await flush();
     expect(item.view.missing).toBe(missing);
     expect(ui.messages).toEqual(missing ? [] : [`Error - Details not fetched\r\n${message}`]);
+    expect(item.view.fetchError).toBe(missing ? null : `Error - Details not fetched<br/>${message}`);
+  });
+
+  test('a pull after a failed fetch shows the item and drops the failure', async () => {
+    const { item, services } = setup({ fetched: ServiceResult.rejected(ERRORS.NO_RESP_SERVER) });
+    item.enter({ postHash: 'p9' });
+    await flush();
+    services.postService.getOffer.mockReturnValue(ServiceResult.resolved(card({ hash: 'p9' })));
+    item.refresh();
+    await flush();
+    expect(item.view.fetchError).toBeNull();
+    expect(item.offer.hash).toBe('p9');
   });
 });
 

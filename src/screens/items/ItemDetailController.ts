@@ -276,6 +276,8 @@ export class ItemDetailController {
     topButton: false,
     /** The item is not in the market any more (or never was). */
     missing: false,
+    /** Why the last fetch failed; the screen says it where no item shows. */
+    fetchError: null as string | null,
     /** Which picture the viewer shows. */
     viewerIndex: 0,
   });
@@ -379,6 +381,7 @@ export class ItemDetailController {
       .success((fetched) => {
         if (this.destroyed || turn !== this.turn) return;
         this.view.missing = false;
+        this.view.fetchError = null;
         const stock = fetched.customFields?.instock;
         if (fetched.customFields && typeof stock === 'string') {
           try {
@@ -409,6 +412,7 @@ export class ItemDetailController {
           this.view.missing = true;
           return;
         }
+        this.view.fetchError = `${ERRORS.DETAILS_NOT_FETCHED}<br/>${message}`;
         this.message(
           `${ERRORS.DETAILS_NOT_FETCHED}\r\n${message}`,
           `${ERRORS.DETAILS_NOT_FETCHED_OVERLAY}<br/>${message}`,
