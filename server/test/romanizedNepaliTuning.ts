@@ -305,7 +305,7 @@ export const ROMANIZED_NEPALI_TUNING: WordGroup[] = [
       ['jau', 'जौ'],
       ['tori', 'तोरी'],
       ['tejpat', 'तेजपात'],
-      ['alaichi', 'अलैँची'],
+      ['alaichi', 'अलैंची'],
       ['dalchini', 'दालचिनी'],
       ['marich', 'मरिच'],
       ['chiura', 'चिउरा'],

@@ -31,6 +31,9 @@ describe('romanToDevanagari with the shipped dictionary', () => {
     ['aankha', 'आँखा'],
     ['kaha', 'कहाँ'],
     ['tapai', 'तपाईँ'],
+    // the nasal mark as the dictionary writes the word, whichever the rules chose
+    ['andhyaro', 'अँध्यारो'],
+    ['sansarma', 'संसारमा'],
     // the usual spellings of the same word
     ['cha', 'छ'],
     ['chha', 'छ'],
@@ -124,7 +127,7 @@ describe('convertWord with a lexicon of its own', () => {
     ),
     ['2', 'खाना', 'खा/1,2'].join('\n'),
   );
-  const converter: Converter = { lexicon, common: new Map(), attested: null };
+  const converter: Converter = { lexicon, common: new Map(), attested: null, written: new Map() };
 
   test.each([
     ['khana', 'खाना'],
@@ -133,9 +136,9 @@ describe('convertWord with a lexicon of its own', () => {
     ['nakhanu', 'नखानु'],
   ])('%s is the lexicon word %s, though the rules alone read it otherwise', (roman, devanagari) => {
     expect(convertWord(roman, converter)?.word).toBe(devanagari);
-    expect(convertWord(roman, { lexicon: null, common: new Map(), attested: null })?.word).not.toBe(
-      devanagari,
-    );
+    expect(
+      convertWord(roman, { lexicon: null, common: new Map(), attested: null, written: new Map() })?.word,
+    ).not.toBe(devanagari);
   });
 
   test('a word the lexicon does not know gets the reading of the rules', () => {

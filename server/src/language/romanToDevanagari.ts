@@ -293,6 +293,15 @@ export function lookupForm(text: string): string {
   return text.replaceAll(ZWJ, '').replaceAll(ANUSVARA, CHANDRABINDU);
 }
 
+/** The word, or the stem it starts with, with the nasal mark its dictionary writes. */
+function asWritten(text: string, written: Converter['written']): string {
+  for (let end = text.length; end >= 2; end--) {
+    const spelling = written.get(lookupForm(text.slice(0, end)));
+    if (spelling) return spelling + text.slice(end);
+  }
+  return text;
+}
+
 /** The spelling shown: the verb ending र्यो takes the half form of र, as Nepali writes it. */
 function shownForm(text: string): string {
   return text.replaceAll('र्यो', 'र' + HALANT + ZWJ + 'यो');
@@ -332,6 +341,11 @@ export interface Converter {
    * their spelling and how much sooner they come.
    */
   common: ReadonlyMap<string, CommonWord>;
+  /**
+   * Words of the lexicon whose nasal mark is looked up as the other one (अँध्यारो, संसार), by their
+   * form for looking up: how the dictionary writes them.
+   */
+  written: ReadonlyMap<string, string>;
 }
 
 /** The readings of one run of Latin letters (already case-normalized), cheapest first. */
@@ -435,10 +449,11 @@ export function convertLetters(roman: string, converter: Converter): Conversion 
         (common?.bonus ?? 0) -
         COST.perForm * Math.log2(1 + forms);
       if (state.joins > 0 && letters(last) < 3) cost += COST.shortJoin - COST.join;
-      return { text: common?.spelling ?? shownForm(state.out), cost, found };
+      return { out: state.out, spelling: common?.spelling, cost, found };
     })
     .filter((word) => word.found && word.cost <= byRules.cost + COST.lexiconReach)
-    .sort((a, b) => a.cost - b.cost);
+    .sort((a, b) => a.cost - b.cost)
+    .map((word) => ({ ...word, text: word.spelling ?? shownForm(asWritten(word.out, converter.written)) }));
   const best = words[0]?.text ?? shownForm(byRules.out);
   // Words only seen written may be misspelt (पानि): they can win, but are not offered.
   const spellings = [...new Set(words.filter((word) => word.found !== 'seen').map((word) => word.text))];
@@ -713,6 +728,22 @@ export function romanToDevanagari(word: string): string | null {
 
 let shipped: Converter | null = null;
 
+/** The dictionary's words with a nasal mark, less those it writes with either mark. */
+function writtenNasals(dic: string): Map<string, string> {
+  const written = new Map<string, string>();
+  const both = new Set<string>();
+  for (const line of dic.split('\n')) {
+    const word = line.split('/')[0].trim();
+    if (!word.includes(ANUSVARA) && !word.includes(CHANDRABINDU)) continue;
+    const key = lookupForm(word);
+    const known = written.get(key);
+    if (known !== undefined && known !== word) both.add(key);
+    written.set(key, word);
+  }
+  for (const key of both) written.delete(key);
+  return written;
+}
+
 function commonEntry(spelling: string, bonus: number, frequent: boolean): [string, CommonWord] {
   return [lookupForm(spelling), { spelling, bonus, frequent }];
 }
@@ -724,6 +755,7 @@ export function shippedConverter(): Converter {
     shipped = {
       lexicon: parseLexicon(lookupForm(aff), lookupForm(dic), ADDED_WORDS.map(lookupForm)),
       attested: readShippedAttestedWords(lookupForm),
+      written: writtenNasals(dic),
       common: new Map([
         ...COMMON_WORDS.map((word) => commonEntry(word, COST.commonWord, false)),
         ...FREQUENT_WORDS.map((word) => commonEntry(word, COST.frequentWord, true)),
