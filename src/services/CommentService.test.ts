@@ -110,6 +110,18 @@ describe('the request operations', () => {
     ]);
     expect(result.ok && result.value.comment?.comment).toBe('<b>hi</b>');
   });
+
+  test.each([
+    ['no comment', { success: 1 }],
+    ['the comment as a text', { success: 1, user: 'x', comment: 'x' }],
+  ])('an uploaded comment whose reply has %s is no usable reply', async (_name, reply) => {
+    const { comments, transport } = setup();
+    transport.on(COMMENT, json(reply));
+    expect(await comments.uploadComment('p1', null, 'hi', 'post').settled()).toEqual({
+      ok: false,
+      message: ERRORS.NO_RESP_SERVER,
+    });
+  });
 });
 
 describe('the live channel', () => {

@@ -85,7 +85,13 @@ export class CommentService {
     return this.deps.api.call<Comment>(
       'CommentService.uploadComment',
       { hash: postHash, childHash: transactionHash, comment: text, type, replyto: parentHash },
-      { map: (reply) => reactive(reply as Comment) as Comment },
+      {
+        // A reply without the written comment may not have written it: the sender keeps the text.
+        map: (reply) => {
+          if (!isRecord(reply.comment)) throw new TypeError('reply without the comment');
+          return reactive(reply as Comment) as Comment;
+        },
+      },
     );
   }
 

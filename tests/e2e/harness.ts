@@ -171,7 +171,8 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await page.getByTestId('login-email').locator('input').fill(email);
   await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect.poll(() => pageHash(page)).toBe('#/app/home');
+  // Not expect.poll: that needs to know its test, which tests running side by side hide.
+  await page.waitForFunction(() => location.hash === '#/app/home');
 }
 
 /** The stand-in's Facebook facility logs the person in; the simulated phone answers with it. */

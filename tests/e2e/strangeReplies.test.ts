@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, test } from 'vitest';
 import { logIn, screen, settledShot, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -11,6 +11,8 @@ afterAll(async () => {
 });
 
 const SERVICE = '**/application/**';
+const SITA = 'sita@dromu.example';
+const RAMESH = 'ramesh@dromu.example';
 
 /** Every list and record of a reply's payload as a text: what the client reads as a list is not one. */
 function payloadAsText(body: string): string {
@@ -60,7 +62,7 @@ const CASES: Strange[] = [
 interface ScreenCase {
   name: string;
   /** The demo user the screen needs. */
-  user?: 'sita@dromu.example' | 'ramesh@dromu.example';
+  user?: typeof SITA | typeof RAMESH;
   state: string;
   /** The address after "#", worked out once the service is up. */
   address(): string;
@@ -144,7 +146,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'purchases',
-    user: 'sita@dromu.example',
+    user: SITA,
     state: 'app.purchases',
     address: () => '/app/purchases',
     notes: '[data-testid="purchases-error"], [data-testid="purchases-empty"]',
@@ -152,7 +154,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'transaction',
-    user: 'sita@dromu.example',
+    user: SITA,
     state: 'app.transaction-detail',
     address: () => `/app/transaction/${openTrade().hash}`,
     notes: '[data-testid="transaction-missing"]',
@@ -160,7 +162,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'chat',
-    user: 'sita@dromu.example',
+    user: SITA,
     state: 'app.messages',
     address: () => `/app/messages/${openTrade().postHash}/${openTrade().hash}`,
     notes: '[data-testid="chat-load-failure"], [data-testid="chat-none"]',
@@ -169,7 +171,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'wallet history',
-    user: 'sita@dromu.example',
+    user: SITA,
     state: 'app.wallet-coins',
     address: () => '/app/wallet/coins',
     notes: '[data-testid="wallet-error"], [data-testid="wallet-empty"]',
@@ -177,7 +179,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'profile',
-    user: 'ramesh@dromu.example',
+    user: RAMESH,
     state: 'app.myprofile',
     address: () => '/app/myprofile',
     notes: `${LIST_NOTES}, [data-testid="profile-wallet-error"]`,
@@ -185,7 +187,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'notifications',
-    user: 'ramesh@dromu.example',
+    user: RAMESH,
     state: 'app.notifications',
     address: () => '/app/notifications',
     notes: LIST_NOTES,
@@ -207,11 +209,61 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'favourites albums',
-    user: 'sita@dromu.example',
+    user: SITA,
     state: 'app.favourites-albums',
     address: () => '/app/favourites-albums',
     notes: LIST_NOTES,
     content: '[data-testid="album-tile"]',
+  },
+];
+
+interface SendCase {
+  name: string;
+  state: string;
+  address(): string;
+  /** Opens the field where the screen keeps it (the question sheet). */
+  open?: string;
+  field: string;
+  send: string;
+  /** Where the text stands after the send failed: in the field, or in the failed message. */
+  kept: 'field' | string;
+  /** Sends the kept text again. */
+  again: string;
+  /** The written text, once the service has it. */
+  written: string;
+}
+
+const SENDS: SendCase[] = [
+  {
+    name: 'comment',
+    state: 'app.comments',
+    address: () => `/app/comments/${commented()}`,
+    field: '[data-testid="comments-field"]',
+    send: '[data-testid="comments-submit"]',
+    kept: 'field',
+    again: '[data-testid="comments-submit"]',
+    written: '[data-testid="comment-text"]',
+  },
+  {
+    name: 'chat message',
+    state: 'app.messages',
+    address: () => `/app/messages/${openTrade().postHash}/${openTrade().hash}`,
+    field: '[data-testid="chat-field"]',
+    send: '[data-testid="chat-send"]',
+    kept: '[data-testid="chat-outgoing"].failed',
+    again: '[data-testid="chat-outgoing"].failed button',
+    written: '[data-testid="chat-message-text"]',
+  },
+  {
+    name: 'question',
+    state: 'app.ask',
+    address: () => '/app/ask/',
+    open: '[data-testid="ask-open"]',
+    field: '[data-testid="question-field"]',
+    send: '[data-testid="question-ask"]',
+    kept: 'field',
+    again: '[data-testid="question-ask"]',
+    written: '[data-testid="question-text"]',
   },
 ];
 
@@ -258,13 +310,20 @@ function shows(locator: Locator): Promise<boolean> {
 
 let runs = 0;
 
+/** A demo buyer's page, logged in, whose uncaught and console errors are collected. */
+async function buyerPage(email?: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await h.newPage('?platform=sim#/app/home');
+  await page.waitForFunction(() => window.__app !== undefined);
+  if (email) await logIn(page, email);
+  return { page, errors: watchErrors(page) };
+}
+
 describe.concurrent('strange replies from the service', () => {
   for (const shown of SCREENS) {
-    test(`the ${shown.name} screen says so, keeps working, and shows its content once the service answers`, async () => {
-      const page = await h.newPage('?platform=sim#/app/home');
-      await page.waitForFunction(() => window.__app !== undefined);
-      if (shown.user) await logIn(page, shown.user);
-      const errors = watchErrors(page);
+    test(`the ${shown.name} screen says so, keeps working, and shows its content once the service answers`, async ({
+      expect,
+    }) => {
+      const { page, errors } = await buyerPage(shown.user);
       const on = screen(page, shown.state);
       const problems: string[] = [];
       for (const [n, strange] of CASES.entries()) {
@@ -279,6 +338,54 @@ describe.concurrent('strange replies from the service', () => {
         if (shown.again) await on.locator(shown.again).click();
         else await pull(page, shown.state);
         if (!(await shows(on.locator(shown.content)))) fault('no content after asking again');
+        for (const error of errors.splice(0)) fault(error);
+      }
+      expect(problems).toEqual([]);
+      await page.context().close();
+    }, 120_000);
+  }
+
+  for (const sending of SENDS) {
+    test(`a ${sending.name} whose send meets a strange reply is kept, and goes once the service answers`, async ({
+      expect,
+    }) => {
+      const { page, errors } = await buyerPage(SITA);
+      const on = screen(page, sending.state);
+      await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${sending.address()}`);
+      await on.locator(sending.written).first().waitFor();
+      const problems: string[] = [];
+      for (const strange of CASES.filter((one) => one.name !== 'a cut-off body')) {
+        const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
+        const text = `Namaste from the send ${++runs}`;
+        if (sending.open) await on.locator(sending.open).click();
+        await page.locator(sending.field).fill(text);
+        let answered!: () => void;
+        const strangeReply = new Promise<void>((done) => (answered = done));
+        await page.route(SERVICE, (route) => strange.answer(route).then(answered, answered));
+        await page.locator(sending.send).click();
+        await strangeReply;
+        await page.unroute(SERVICE);
+        if (sending.open) {
+          await page.locator(sending.field).waitFor({ state: 'hidden' });
+          await on.locator(sending.open).click();
+        }
+        const kept =
+          sending.kept === 'field'
+            ? await expect
+                .poll(() => page.locator(sending.field).inputValue())
+                .toBe(text)
+                .then(
+                  () => true,
+                  () => false,
+                )
+            : await shows(on.locator(sending.kept).filter({ hasText: text }));
+        if (!kept) fault('the text is lost');
+        else {
+          await page.locator(sending.again).first().click();
+          if (!(await shows(on.locator(sending.written).filter({ hasText: text })))) {
+            fault('not written once asked again');
+          }
+        }
         for (const error of errors.splice(0)) fault(error);
       }
       expect(problems).toEqual([]);

@@ -152,6 +152,21 @@ describe('the ask screen', () => {
     expect(similar).toHaveLength(0);
   });
 
+  test('a question that fails is in the sheet when it opens again', async () => {
+    const { ask, postnew, sheet } = setUp();
+    ask.view.description = 'Where is a good tailor?';
+    ask.ask();
+    postnew.reject('No response in Server');
+    await settle();
+    ask.clearQuestion();
+    ask.openSheet();
+    expect(ask.view.description).toBe('Where is a good tailor?');
+    expect(sheet.show).toHaveBeenCalled();
+    ask.clearQuestion();
+    ask.openSheet();
+    expect(ask.view.description).toBe('');
+  });
+
   test('similar questions are looked for only past three letters, 100 ms after the last key', async () => {
     const { ask, similar } = setUp();
     ask.view.description = 'tai';

@@ -82,6 +82,8 @@ export class AskController {
   private similarTimer: ReturnType<typeof setTimeout> | null = null;
   private similarTurn = 0;
   private ownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A question whose send failed: the sheet opens with it again. */
+  private unsent: string | null = null;
   /** Counts list loads, so that a replaced one does not go on to the pending list. */
   private loadTurn = 0;
 
@@ -178,6 +180,10 @@ export class AskController {
       this.deps.openLogin();
       return;
     }
+    if (this.unsent !== null) {
+      this.view.description = this.unsent;
+      this.unsent = null;
+    }
     this.deps.sheet.show();
   }
 
@@ -237,6 +243,7 @@ export class AskController {
       })
       .failure((reason) => {
         this.view.uploadingQuery = false;
+        this.unsent = text;
         this.deps.ui.toast(...failure(ASK_TEXTS.postFailed, ASK_TEXTS.postFailed, reason, 2000));
       });
   }

@@ -202,6 +202,18 @@ describe('writing', () => {
     expect(ui.messages).toEqual([`Comment Failed!\n${ERRORS.YOU_OFF}`]);
   });
 
+  test('a failed post gives the text back before what was typed while it was out', async () => {
+    const { comments, uploadWith } = setup();
+    const out = new ServiceResult<Comment>();
+    uploadWith(() => out);
+    comments.view.data.newText = 'hello';
+    comments.submit();
+    comments.view.data.newText = 'and more';
+    out.reject(ERRORS.NO_RESP_SERVER);
+    await flush();
+    expect(comments.view.data.newText).toBe('hello\nand more');
+  });
+
   test('a reply raises the reply count of its comment and the comment count of the item behind', async () => {
     const { comments, tempItemService, serve } = setup('replies');
     const post: Post = { hash: 'p1', comments: { total: 4 } };

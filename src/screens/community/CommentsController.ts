@@ -292,7 +292,9 @@ export class CommentsController {
       })
       .failure((message) => {
         this.view.uploading = false;
-        this.view.data.newText = typed;
+        // The text goes back into the field, before whatever was typed since.
+        const since = this.view.data.newText.trim();
+        this.view.data.newText = since === '' ? typed : `${typed}\n${since}`;
         const [phone, overlay] = replies
           ? [`Reply Failed!\n${message}`, `Reply Failed!<br/>${message}`]
           : [`Comment Failed!\n${message}`, `Comment Failed!<br/>${message}`];
