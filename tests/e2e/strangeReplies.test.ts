@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { logIn, screen, settledShot, startHarness, type Harness } from './harness.js';
+import { logIn, screen, settledShot, startHarness, storedDocuments, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -310,11 +310,15 @@ function shows(locator: Locator): Promise<boolean> {
 
 let runs = 0;
 
-/** A demo buyer's page, logged in, whose uncaught and console errors are collected. */
-async function buyerPage(email?: string): Promise<{ page: Page; errors: string[] }> {
+/** A page, logged in as a demo user where one is named, whose uncaught and console errors are collected. */
+async function userPage(email?: string): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage('?platform=sim#/app/home');
   await page.waitForFunction(() => window.__app !== undefined);
-  if (email) await logIn(page, email);
+  if (email) {
+    await logIn(page, email);
+    // The session is written to the store in the background: the reloads below need it there.
+    while (!/"sessionId":"[^"]/.test(await storedDocuments(page))) await page.waitForTimeout(100);
+  }
   return { page, errors: watchErrors(page) };
 }
 
@@ -323,7 +327,7 @@ describe.concurrent('strange replies from the service', () => {
     test(`the ${shown.name} screen says so, keeps working, and shows its content once the service answers`, async ({
       expect,
     }) => {
-      const { page, errors } = await buyerPage(shown.user);
+      const { page, errors } = await userPage(shown.user);
       const on = screen(page, shown.state);
       const problems: string[] = [];
       for (const [n, strange] of CASES.entries()) {
@@ -349,7 +353,7 @@ describe.concurrent('strange replies from the service', () => {
     test(`a ${sending.name} whose send meets a strange reply is kept, and goes once the service answers`, async ({
       expect,
     }) => {
-      const { page, errors } = await buyerPage(SITA);
+      const { page, errors } = await userPage(SITA);
       const on = screen(page, sending.state);
       await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${sending.address()}`);
       await on.locator(sending.written).first().waitFor();
