@@ -279,22 +279,40 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** A finger's pull from the top of the screen's content, once its refresher is ready. */
-async function pull(page: Page, state: string): Promise<void> {
-  const content = screen(page, state).locator('ion-content').first();
-  await content.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
-  const box = await content.boundingBox();
+/** A finger's swipe down from the top of the screen's content. */
+async function swipeDown(page: Page, state: string): Promise<void> {
+  const box = await screen(page, state).locator('ion-content').first().boundingBox();
   const x = box!.x + box!.width / 2;
   const top = box!.y + 30;
   const touch = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x, y }];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
-  for (let step = 1; step <= 8; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(top + step * 40) });
+  for (let step = 1; step <= 16; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(top + step * 20) });
     await page.waitForTimeout(16);
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
+}
+
+/**
+ * A pull to refresh, once the screen's refresher is there. A refresher that joins the screen late
+ * may not follow a finger at once: a swipe that asks the service nothing is made again, as a
+ * person would.
+ */
+async function pull(page: Page, state: string): Promise<void> {
+  await screen(page, state)
+    .locator('ion-content ion-refresher.hydrated')
+    .first()
+    .waitFor({ state: 'attached' });
+  for (let tries = 0; tries < 3; tries++) {
+    const asked = page.waitForRequest(/\/application\//, { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    await swipeDown(page, state);
+    if (await asked) return;
+  }
 }
 
 /** Waits for what a locator finds; false if it never shows. */
@@ -337,6 +355,9 @@ describe.concurrent('strange replies from the service', () => {
         if (!(await shows(on.locator(shown.notes)))) fault('no failure or empty text');
         else if (shown.placeholders && (await on.locator(shown.placeholders).count()) > 0)
           fault('placeholders stay');
+        // A refresher told to complete a load it did not start takes no pull for a while.
+        if ((await on.locator('ion-refresher.refresher-completing').count()) > 0)
+          fault('the refresher is busy');
         if (n === 0) await settledShot(page, `/tmp/strange-replies-${shown.name.replace(/ /g, '-')}.png`);
         await page.unroute(SERVICE);
         if (shown.again) await on.locator(shown.again).click();
