@@ -18,11 +18,11 @@ const RAMESH = 'ramesh@dromu.example';
 function payloadAsText(body: string): string {
   const reply: unknown = JSON.parse(body);
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return body;
-  const turned = Object.entries(reply).map(([key, value]) => [
+  const fields = Object.entries(reply).map(([key, value]) => [
     key,
     key !== 'success' && value !== null && typeof value === 'object' ? 'x' : value,
   ]);
-  return JSON.stringify(Object.fromEntries(turned));
+  return JSON.stringify(Object.fromEntries(fields));
 }
 
 interface Strange {
@@ -379,6 +379,7 @@ describe.concurrent('strange replies from the service', () => {
       await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${sending.address()}`);
       await on.locator(sending.written).first().waitFor();
       const problems: string[] = [];
+      // A send fails on a body it cannot parse as it does on the HTML page: that case is left out.
       for (const strange of CASES.filter((one) => one.name !== 'a cut-off body')) {
         const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
         const text = `Namaste from the send ${++runs}`;
