@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ERRORS } from '../constants/catalogue.js';
 import { ServiceResult } from './ServiceResult.js';
 
@@ -52,7 +52,8 @@ describe('ServiceResult', () => {
     expect(seen).toEqual(['outer', 'inner']);
   });
 
-  test('an action that throws does not stop the others', async () => {
+  test('an action that throws does not stop the others, and its error is reported', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: string[] = [];
     const result = new ServiceResult<number>()
       .success(() => {
@@ -67,6 +68,11 @@ describe('ServiceResult', () => {
       .success(() => seen.push('late after'));
     await nextTurn();
     expect(seen).toEqual(['after', 'late after']);
+    expect(reported.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      'screen fault',
+      'late fault',
+    ]);
+    reported.mockRestore();
   });
 
   test('completes exactly once: later completions are ignored', async () => {

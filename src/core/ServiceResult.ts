@@ -97,8 +97,9 @@ export class ServiceResult<T> {
       if (ok !== state.ok) continue;
       try {
         action(arg);
-      } catch {
-        // One caller's failing action must not keep the others from running.
+      } catch (error) {
+        // One caller's failing action must not keep the others from running, nor go unseen.
+        console.error(error);
       }
     }
   }
