@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../tests/e2e/harness.js';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium, PHONE } from '../tests/e2e/harness.js';
 
 /** The middle value; the mean of the two middle ones for an even count. */
 export function median(values: number[]): number {
@@ -28,6 +28,20 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
     ],
   });
+}
+
+/** A fresh browser profile (no cache, no store) on a phone's screen, with its page's devtools session. */
+export async function phoneProfile(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
 }
 
 /** The page's JavaScript heap and DOM nodes once garbage has been collected. */

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildService } from '../server/src/app.js';
-import { launchBrowser, listen, median, memoryAfterGc } from './browser.js';
+import { launchBrowser, listen, median, memoryAfterGc, phoneProfile } from './browser.js';
 import { range, type Figure } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +16,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(10, Number(process.env.HOME_BENCH_RUNS ?? 10));
 /** Runs of the long scroll to 1,000 entries. */
 const SCROLL_RUNS = Math.max(1, Number(process.env.HOME_BENCH_SCROLL_RUNS ?? 3));
-const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const FIRST_CARDS = 8;
 const EXTRA_ITEMS = 1100;
@@ -129,23 +128,12 @@ interface Phone {
 
 /** A fresh browser profile (no cache, no store) on a phone-sized screen. */
 async function phone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await phoneProfile(browser);
   const reports = new Reports(page);
   // tsx names the functions it compiles through a helper the page lacks: give the page one.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript((cards: number) => {
     const report = (name: string, ms: number) => console.debug(`bench ${name} ${ms}`);
-    // Looked for when the page changes, and at each frame only once the cards are there: a check
-    // each frame from the start would cost the page frames of its own, which the blank shell is
-    // not charged. At a frame, because a picture's load event may come only after the frame that
-    // paints it.
     // Looked for when the page changes, and at each frame only once the cards are there: a check
     // each frame from the start would cost the page frames of its own, which the blank shell is
     // not charged. At a frame, because a picture's load event may come only after the frame that

@@ -19,12 +19,11 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite';
 import { buildService } from '../server/src/app.js';
 import { newHash } from '../server/src/hashes.js';
-import { launchBrowser, listen, median, memoryAfterGc } from './browser.js';
+import { launchBrowser, listen, median, memoryAfterGc, phoneProfile } from './browser.js';
 import type { Figure } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(5, Number(process.env.ITEM_BENCH_RUNS ?? 10));
-const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const COMMENTS = 1000;
 
@@ -44,14 +43,7 @@ async function phone(
   browser: Browser,
   shown: string,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; pushed: Promise<number> }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await phoneProfile(browser);
   let report: (ms: number) => void = () => {};
   const pushed = new Promise<number>((done) => (report = done));
   page.on('console', (message) => {
@@ -183,14 +175,7 @@ async function longComments(
   browser: Browser,
   url: string,
 ): Promise<{ at100: { heap: number; nodes: number }; at1000: { heap: number; nodes: number } }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await phoneProfile(browser);
   await cdp.send('Performance.enable');
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.goto(url);
