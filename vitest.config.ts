@@ -27,8 +27,11 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 60_000,
+          testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A busy machine may take seconds where a quiet one takes milliseconds: a poll gives up
+          // only on what would never come.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
         },
       },

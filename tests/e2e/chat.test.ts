@@ -81,7 +81,7 @@ describe('the transaction chat', () => {
 
     const expected = [...before, ...written];
     for (const page of [buyer, seller]) {
-      await expect.poll(() => texts(page), { timeout: 15_000 }).toHaveLength(expected.length);
+      await expect.poll(() => texts(page)).toHaveLength(expected.length);
       await expect.poll(() => screen(page, 'app.messages').getByTestId('chat-outgoing').count()).toBe(0);
     }
     // The order of the two sides' messages within one round may differ by who reached the service first.

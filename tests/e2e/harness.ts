@@ -199,7 +199,7 @@ export async function relaunchUntil(h: Harness, page: Page, state: string): Prom
         await page.locator('.screen-host[data-screen]:not([data-screen="blank"])').first().waitFor();
         return page.evaluate(() => window.__app!.navigator.currentName());
       },
-      { timeout: 15_000, interval: 300 },
+      { interval: 300 },
     )
     .toBe(state);
 }

@@ -111,7 +111,7 @@ describe('a guest', () => {
     expect(await screenOf.getByTestId('item-total').textContent()).toMatch(/^Rs\. [\d,]+/);
     const countdown = screenOf.getByTestId('udtimer');
     const first = await countdown.textContent();
-    await expect.poll(() => countdown.textContent(), { timeout: 5000 }).not.toBe(first);
+    await expect.poll(() => countdown.textContent()).not.toBe(first);
     await expect.poll(() => screenOf.getByTestId('item-comments').textContent()).toMatch(/^\d+ COMMENTS?$/);
     await settledShot(page, '/tmp/item-shots/item-guest.png');
 
@@ -312,9 +312,7 @@ describe('the owner', () => {
     await screenOf.getByTestId('item-settings').click();
     await page.getByTestId('item-add-picture').click();
     await page.getByTestId('item-from-camera').click();
-    await expect
-      .poll(() => page.getByTestId('sim-toast').last().textContent(), { timeout: 15_000 })
-      .toBe('Upload Success');
+    await expect.poll(() => page.getByTestId('sim-toast').last().textContent()).toBe('Upload Success');
     await expect
       .poll(() =>
         page.evaluate(

@@ -113,7 +113,9 @@ describe('the side menu', () => {
       )!;
     const unseen = unseenInService();
     expect(unseen).toBeGreaterThan(0);
-    await expect.poll(() => page.getByTestId('header-menu-dot').textContent()).toContain(String(unseen));
+    await expect
+      .poll(() => screen(page, 'app.home').getByTestId('home-menu-badge').textContent())
+      .toContain(String(unseen));
     expect(await page.evaluate(() => window.__sim!.recorded.badge.at(-1))).toBe(unseen);
     await settledShot(page, '/tmp/menu-header-dot.png');
     await pressMenuButton(page);

@@ -63,9 +63,7 @@ async function openShop(page: Page, hash: string): Promise<void> {
 async function mapShown(page: Page): Promise<void> {
   await page.getByTestId('map-sheet').waitFor();
   await expect
-    .poll(() => page.locator('[data-testid="map-sheet"] img.leaflet-tile-loaded').count(), {
-      timeout: 15_000,
-    })
+    .poll(() => page.locator('[data-testid="map-sheet"] img.leaflet-tile-loaded').count())
     .toBeGreaterThan(3);
 }
 

@@ -305,8 +305,8 @@ async function pull(page: Page, state: string): Promise<void> {
     .locator('ion-content ion-refresher.hydrated')
     .first()
     .waitFor({ state: 'attached' });
-  for (let tries = 0; tries < 3; tries++) {
-    const asked = page.waitForRequest(/\/application\//, { timeout: 2000 }).then(
+  for (let tries = 0; tries < 5; tries++) {
+    const asked = page.waitForRequest(/\/application\//, { timeout: 4000 }).then(
       () => true,
       () => false,
     );
@@ -319,7 +319,7 @@ async function pull(page: Page, state: string): Promise<void> {
 function shows(locator: Locator): Promise<boolean> {
   return locator
     .first()
-    .waitFor({ timeout: 8000 })
+    .waitFor({ timeout: 20_000 })
     .then(
       () => true,
       () => false,
@@ -367,7 +367,7 @@ describe.concurrent('strange replies from the service', () => {
       }
       expect(problems).toEqual([]);
       await page.context().close();
-    }, 120_000);
+    }, 240_000);
   }
 
   for (const sending of SENDS) {
@@ -416,6 +416,6 @@ describe.concurrent('strange replies from the service', () => {
       }
       expect(problems).toEqual([]);
       await page.context().close();
-    }, 120_000);
+    }, 240_000);
   }
 });

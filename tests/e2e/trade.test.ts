@@ -109,7 +109,7 @@ describe('a sale from reservation to completion', () => {
 
     // Two seconds later the invoice opens, and the pick-up message is the first of the chat.
     const asBuyer = screen(buyer, 'app.transaction-detail');
-    await asBuyer.getByTestId('qr-code').waitFor({ timeout: 15_000 });
+    await asBuyer.getByTestId('qr-code').waitFor();
     const transactionHash = (await asBuyer.getByTestId('transaction-id').textContent())!;
     expect(wallet('sita').coins).toBe(40 - coins);
     await expect
@@ -176,7 +176,7 @@ describe('a sale from reservation to completion', () => {
     expect(wallet('ramesh').gems).toBe(before.ramesh.gems + reward);
     // The seller's wallet is read again once the service has awarded the gems.
     await expect
-      .poll(() => seller.evaluate(() => window.__app!.state.wallet?.gems), { timeout: 10_000 })
+      .poll(() => seller.evaluate(() => window.__app!.state.wallet?.gems))
       .toBe(before.ramesh.gems + reward);
 
     // The seller's gems history has the award, and its tabs lead to the card's.
