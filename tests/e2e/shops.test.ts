@@ -337,7 +337,8 @@ describe("the shop's header", () => {
       const title = header.locator('ion-title');
       const sell = header.getByTestId('shop-sell');
       await expect.poll(() => title.textContent()).toBe('Thamel Pashmina House');
-      expect(await overlap(title, sell)).toBe(false);
+      // The bar is laid out again as the screen slides in and Ionic's parts start.
+      await expect.poll(() => overlap(title, sell)).toBe(false);
       expect((await sell.boundingBox())!.width).toBeLessThanOrEqual(48);
       const room = await title.evaluate((element) => {
         const inner = element.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
