@@ -255,6 +255,33 @@ describe('the search sheet', () => {
   });
 });
 
+describe('the search sheet on a slow phone', () => {
+  test("takes the focus into its field when the sheet's code arrives after the sheet has slid in", async () => {
+    let letCodeLoad!: () => void;
+    const codeHeld = new Promise<void>((done) => (letCodeLoad = done));
+    const page = await h.newPage('?platform=sim#/app/home', {
+      beforeLoad(p) {
+        void p.route(/\/assets\/SearchSheet-[^/]+\.js$/, async (route) => {
+          await codeHeld;
+          await route.continue();
+        });
+      },
+    });
+    await screen(page, 'app.home').waitFor();
+    await page.evaluate(async () => {
+      const presented = new Promise((done) =>
+        document.addEventListener('ionModalDidPresent', done, { once: true }),
+      );
+      window.__app!.state.showSearchBar();
+      await presented;
+    });
+    letCodeLoad();
+    const query = page.getByTestId('search-query');
+    await expect.poll(() => query.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('scanning a shop QR code on the simulated phone', () => {
   test('a shop link of another host opens that shop; another address shows the toast', async () => {
     const shop = h.service.market.db.value<string>(

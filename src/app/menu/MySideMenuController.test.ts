@@ -441,9 +441,35 @@ describe('search sheet and search', () => {
     expect(ui.sheets).toHaveLength(1);
     expect(ui.sheets[0].shown).toBe(true);
     expect(state.data.filter).toBe('shops');
-    const turn = frame.searchFocus.turn;
+  });
+
+  test('the field is focused once the sheet has slid in, and a view mounted later finds it presented', async () => {
+    const { make, state, ui, navigator } = setup();
+    const frame = make();
+    let slid!: () => void;
+    const sliding = new Promise<void>((done) => (slid = done));
+    state.showSearchBar();
+    const sheet = ui.sheets[0];
+    const show = sheet.show.bind(sheet);
+    sheet.show = async () => {
+      await show();
+      await sliding;
+    };
     await settle();
-    expect(frame.searchFocus.turn).toBe(turn + 1);
+    expect(frame.searchFocus).toEqual({ turn: 1, presented: true });
+
+    navigator.go('app.about');
+    expect(frame.searchFocus.presented).toBe(false);
+    state.showSearchBar();
+    await settle();
+    expect(frame.searchFocus).toEqual({ turn: 1, presented: false });
+    slid();
+    await settle();
+    expect(frame.searchFocus).toEqual({ turn: 2, presented: true });
+    // Asked again while it stands shown: the field takes the focus again.
+    state.showSearchBar();
+    await settle();
+    expect(frame.searchFocus).toEqual({ turn: 3, presented: true });
   });
 
   test('a search copies the query and prices and opens the search screen; there it reloads it', () => {

@@ -96,8 +96,11 @@ export class MySideMenuController {
   readonly data: FrameSearch = reactive({ query: '', gtx: null, lty: null });
   /** Fetch state of the user's shops list. */
   readonly shops = reactive({ fetchingShops: false, collectionFetchError: null as string | null });
-  /** Counts requests to focus the search field; the sheet's view follows it. */
-  readonly searchFocus = reactive({ turn: 0 });
+  /**
+   * The search sheet's presentations: each one counts a turn, which the sheet's view follows to
+   * focus its field, and a view mounted after its sheet slid in finds it presented.
+   */
+  readonly searchFocus = reactive({ turn: 0, presented: false });
 
   private searchSheet: Sheet | null = null;
   private scanning = false;
@@ -261,20 +264,22 @@ export class MySideMenuController {
   }
 
   showSearchBar(): void {
-    if (this.searchSheet) {
-      void this.searchSheet.show();
-      setTimeout(() => this.searchFocus.turn++, 0);
-      return;
+    if (!this.searchSheet) {
+      this.deps.state.data.filter = 'items';
+      const sheet = this.deps.ui.sheet(this.deps.searchSheet, {
+        props: { frame: this },
+        from: 'top',
+        cssClass: SEARCH_SHEET_CLASS,
+        onHidden: () => (this.searchFocus.presented = false),
+      });
+      this.searchSheet = sheet;
+      this.deps.navigator.onBeforeNavigate(() => void sheet.hide());
     }
-    this.deps.state.data.filter = 'items';
-    this.searchSheet = this.deps.ui.sheet(this.deps.searchSheet, {
-      props: { frame: this },
-      from: 'top',
-      cssClass: SEARCH_SHEET_CLASS,
+    // The sheet's view is loaded with its first opening and may mount after the slide.
+    void this.searchSheet.show().then(() => {
+      this.searchFocus.presented = true;
+      this.searchFocus.turn++;
     });
-    const sheet = this.searchSheet;
-    this.deps.navigator.onBeforeNavigate(() => void sheet.hide());
-    void sheet.show();
   }
 
   clearSearchField(): void {
