@@ -24,6 +24,10 @@ describe('relative time', () => {
     [-5 * MINUTE, 'in 5 minutes'],
   ])('%i ms before now reads %j', (ago, text) => expect(timeAgo(NOW - ago, NOW)).toBe(text));
 
+  test.each([{}, 'yesterday', null, NaN])('a timestamp %j that is no number reads as nothing', (odd) =>
+    expect(timeAgo(odd as number, NOW)).toBe(''),
+  );
+
   test('the clock moves once a minute', () => {
     vi.useFakeTimers({ now: NOW });
     const clock = createClock();

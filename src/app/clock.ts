@@ -45,8 +45,12 @@ const SPANS: [limit: number, words: (seconds: number) => string][] = [
   [Infinity, (s) => `${Math.round(s / (365 * DAY))} years`],
 ];
 
-/** The time passed since a timestamp in milliseconds, as "5 minutes ago"; a later time reads "in …". */
+/**
+ * The time passed since a timestamp in milliseconds, as "5 minutes ago"; a later time reads "in …".
+ * A timestamp that is no number (a strange reply's) reads as nothing.
+ */
 export function timeAgo(timestamp: number, now: number): string {
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return '';
   // The clock moves once a period: what was written since its last move is only just past.
   if (timestamp > now && timestamp - now < CLOCK_REFRESH_MS) return 'a few seconds ago';
   const seconds = Math.abs(now - timestamp) / 1000;

@@ -110,6 +110,21 @@ describe('refilling the owned lists', () => {
     expect(done).toEqual({ ok: true, value: [] });
   });
 
+  test('entries that are no records are dropped, and a count that is no number counts as missing', async () => {
+    const { transport, collections } = setup();
+    const [album] = shops(1, 1);
+    transport.on(
+      RESOURCES.GETCOLLECTIONS,
+      json({
+        success: 1,
+        collections: ['x', null, { ...album, nItems: {}, totalItems: 3 }],
+        canLoadMore: false,
+      }),
+    );
+    const done = await outcome(collections.getAllCollectionsOfAUser('ram', 8, 1, 'favorites'));
+    expect(done).toEqual({ ok: true, value: [{ ...album, status: true, totalItems: 3 }] });
+  });
+
   test('a failed second page keeps the first and fails with its text', async () => {
     const { transport, collections } = setup();
     transport.on(

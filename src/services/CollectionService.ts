@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { uploadOutcome, type ApiClient, type ApiReply, type Stamp } from '../core/ApiClient.js';
 import type { AppState } from '../core/AppState.js';
-import { isRecord } from '../core/json.js';
+import { dropNonNumbers, isRecord, recordsOf } from '../core/json.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
 import { deriveRating, type Collection, type OwnedList } from './Collection.js';
@@ -107,13 +107,14 @@ export class CollectionService {
         .success((reply) => {
           if (superseded()) return;
           if (first) holder.list = [];
-          const collections = Array.isArray(reply.collections) ? (reply.collections as Collection[]) : [];
+          const collections = recordsOf<Collection>(reply.collections);
           if (collections.length === 0) {
             result.resolve(holder.list);
             return;
           }
           for (const collection of collections) {
             if (collection.privacy === 'public') collection.status = true;
+            dropNonNumbers(collection, ['nItems', 'totalItems']);
           }
           holder.list = [...holder.list, ...collections];
           if (reply.canLoadMore) requestPage(page + 1, false);
@@ -141,7 +142,7 @@ export class CollectionService {
       'CollectionService.lookUp',
       { q: text, type, category },
       {
-        map: (reply) => reactive(Array.isArray(reply.collections) ? (reply.collections as Collection[]) : []),
+        map: (reply) => reactive(recordsOf<Collection>(reply.collections)),
       },
     );
   }

@@ -1,3 +1,4 @@
+import { dropNonNumbers } from '../core/json.js';
 import type { StarControl } from './Collection.js';
 
 /** The publisher of a post: the shop for items, a person for questions. */
@@ -77,6 +78,12 @@ export interface Post {
   offerAdded?: boolean;
   offerRemoved?: boolean;
   removed?: boolean;
+}
+
+/** A count or amount of a post that is no number (a strange reply's) counts as missing. */
+export function dropNonNumberCounts(post: Post): void {
+  for (const part of [post.likes, post.comments, post.collectedIn]) dropNonNumbers(part, ['total']);
+  dropNonNumbers(post.customFields, ['price', 'tax']);
 }
 
 const LONG_TEXT_WORDS = 50;

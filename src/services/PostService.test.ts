@@ -277,6 +277,17 @@ describe('getOffer', () => {
     expect(done.value.grade).toBeUndefined();
   });
 
+  test('a count or price that is no number counts as missing', async () => {
+    const { transport, posts } = setup();
+    transport.on(
+      RESOURCES.GETPOST,
+      json({ success: 1, post: { hash: 'p1', likes: { total: {} }, customFields: { price: [], tax: 13 } } }),
+    );
+    const done = await posts.getOffer('p1').settled();
+    if (!done.ok) throw new Error(done.message);
+    expect([done.value.likes, done.value.customFields]).toEqual([{}, { tax: 13 }]);
+  });
+
   test.each([
     [NO_REPLY, ERRORS.OFF_MODE],
     [json({ success: 1 }), ERRORS.NO_RESP_SERVER],

@@ -4,7 +4,7 @@ import type { AppState } from '../core/AppState.js';
 import { ServiceResult } from '../core/ServiceResult.js';
 import type { UploadFile } from '../core/transport.js';
 import { deriveRating } from './Collection.js';
-import { shorten, type Post } from './Post.js';
+import { dropNonNumberCounts, shorten, type Post } from './Post.js';
 
 export interface PostServiceDeps {
   api: ApiClient;
@@ -255,6 +255,7 @@ export class PostService {
           if (raw === null || typeof raw !== 'object') throw new TypeError('reply without a post');
           const post = reactive(raw as Post);
           if (post.status) post.shortstatus = shorten(post.status);
+          dropNonNumberCounts(post);
           deriveRating(post, post.customFields?.rating);
           post.starControl = {};
           cutTags(post);

@@ -129,6 +129,38 @@ describe('transactions', () => {
     expect(result.value.canLoadMore).toBe(1);
   });
 
+  test('an amount or count that is no number counts as missing; a number written as a text stays', async () => {
+    const { shops, transport } = setup();
+    const odd = {
+      ...record('t1'),
+      likes: { total: 'x' },
+      transaction: {
+        hash: 't1',
+        cost: { price: {}, quantity: '2', grandtotal: null },
+        messages: { total: [] },
+      },
+    };
+    transport.on('/application/shop/transaction/get', json({ success: 1, ...odd }));
+    const result = await shops.getTransaction('t1').settled();
+    if (!result.ok) throw new Error(result.message);
+    expect([result.value.likes, result.value.transaction]).toEqual([
+      {},
+      { hash: 't1', cost: { quantity: '2' }, messages: {} },
+    ]);
+  });
+
+  test('a wallet row whose amount is no number is left out', async () => {
+    const { shops, transport } = setup();
+    const row = (amount: unknown) => ({ status: 'EARNED', amount, timestamp: 1 });
+    transport.on(
+      '/application/wallet/activity/get',
+      json({ success: 1, activity: [row(5), row({}), 'x', null, row('3'), row(undefined)] }),
+    );
+    const result = await shops.getWalletActivity('coins', 1).settled();
+    if (!result.ok) throw new Error(result.message);
+    expect(result.value.activity.map((entry) => entry.amount)).toEqual([5, '3']);
+  });
+
   test('a single transaction is the reply itself', async () => {
     const { shops, transport } = setup();
     transport.on('/application/shop/transaction/get', json({ success: 1, ...record('t1', '[3,1]') }));
@@ -241,6 +273,11 @@ describe('getWallet', () => {
     ['a bare refusal', json({ success: 0 }), 'Unknown Get Wallet Error in Server'],
     ['no reply', NO_REPLY, 'Offline mode.'],
     ['a success without a wallet', json({ success: 1 }), ERRORS.NO_RESP_SERVER],
+    [
+      'a balance that is no number',
+      json({ success: 1, wallet: { ...WALLET, gems: {} } }),
+      ERRORS.NO_RESP_SERVER,
+    ],
   ])('fails on %s with its text', async (_, reply, message) => {
     const { shops, transport } = setup();
     transport.on(PATH, reply);

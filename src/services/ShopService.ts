@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import type { ApiClient, ApiReply } from '../core/ApiClient.js';
 import type { AppState, Wallet } from '../core/AppState.js';
 import { ERRORS } from '../constants/index.js';
-import { isRecord } from '../core/json.js';
+import { dropNonNumbers, isRecord, numberOf } from '../core/json.js';
 import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS } from '../core/storeKeys.js';
 import { deriveRating } from './Collection.js';
+import { dropNonNumberCounts } from './Post.js';
 import type { Transaction, TransactionList, WalletActivityPage, WalletActivityType } from './Transaction.js';
 
 export type { Wallet };
@@ -27,8 +28,14 @@ export interface ShopServiceDeps {
   store: Pick<KeyValueStore, 'getItem' | 'whenReadable'>;
 }
 
-/** Decodes the rating pair and gives the record its star handle, as every trade screen reads it. */
+/**
+ * Decodes the rating pair and gives the record its star handle, as every trade screen reads it;
+ * an amount or count that is no number counts as missing.
+ */
 export function prepareTransaction(record: Transaction): Transaction {
+  dropNonNumberCounts(record);
+  dropNonNumbers(record.transaction?.cost);
+  dropNonNumbers(record.transaction?.messages, ['total']);
   deriveRating(record, record.customFields?.rating);
   record.starControl = {};
   return record;
@@ -114,8 +121,11 @@ export class ShopService {
       {
         map: (reply) => {
           if (!Array.isArray(reply.activity)) throw new TypeError('reply without activity');
+          // A row whose amount cannot be read says nothing true: it is left out.
           return {
-            activity: (reply.activity as unknown[]).filter(isRecord),
+            activity: (reply.activity as unknown[]).filter(
+              (entry) => isRecord(entry) && numberOf(entry.amount) !== undefined,
+            ),
             loadMore: reply.loadMore,
           } as unknown as WalletActivityPage;
         },
@@ -134,7 +144,14 @@ export class ShopService {
       {},
       {
         map: (reply) => {
-          if (!isRecord(reply.wallet)) throw new TypeError('reply without wallet');
+          const wallet = reply.wallet;
+          // A balance that cannot be read is no answer: the last wallet stays shown.
+          if (
+            !isRecord(wallet) ||
+            ['coins', 'gems', 'card'].some((name) => numberOf(wallet[name]) === undefined)
+          ) {
+            throw new TypeError('reply without a readable wallet');
+          }
           return reply as WalletReply;
         },
       },

@@ -205,6 +205,21 @@ describe('page preparation', () => {
     expect(post.shortstatus).toEqual({ text, truncated });
   });
 
+  test('a count or amount that is no number counts as missing; a number written as a text stays', async () => {
+    const post = await preparedEntry({
+      likes: { total: {}, liked: 1 },
+      comments: { total: '4' },
+      collectedIn: { total: [] },
+      customFields: { price: 'cheap', tax: '13' },
+    });
+    expect([post.likes, post.comments, post.collectedIn, post.customFields]).toEqual([
+      { liked: 1 },
+      { total: '4' },
+      {},
+      { tax: '13' },
+    ]);
+  });
+
   test('an entry without custom fields gets only its star handle', async () => {
     expect(await preparedEntry({ title: 'Pashmina' })).toEqual({
       hash: 'p1',

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../core/keyValueStore.js';
 import type { ServiceResult } from '../core/ServiceResult.js';
 import { STORE_KEYS, type StoreKey } from '../core/storeKeys.js';
 import { deriveRating, type Collection } from './Collection.js';
-import { shorten, type Post } from './Post.js';
+import { dropNonNumberCounts, shorten, type Post } from './Post.js';
 
 /** A page of posts as the feed queries resolve it. */
 export interface FeedPage extends ApiReply {
@@ -174,6 +174,7 @@ function stockNumber(value: unknown): unknown {
 }
 
 function preparePost(post: Post): void {
+  dropNonNumberCounts(post);
   if (typeof post.status === 'string' && post.status !== '') post.shortstatus = shorten(post.status);
   const fields = post.customFields;
   if (isRecord(fields)) {

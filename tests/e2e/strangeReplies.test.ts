@@ -1,6 +1,16 @@
 import type { ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { logIn, screen, settledShot, startHarness, storedDocuments, type Harness } from './harness.js';
+import { isRecord } from '../../src/core/json.js';
+import {
+  DEMO_PASSWORD,
+  logIn,
+  screen,
+  settledShot,
+  sheetsSettled,
+  startHarness,
+  storedDocuments,
+  type Harness,
+} from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,9 +35,35 @@ function payloadAsText(body: string): string {
   return JSON.stringify(Object.fromEntries(fields));
 }
 
+/** Fields naming a person or pictures, which the case below gives as texts. */
+const AS_TEXT = new Set(['user', 'image', 'attachments', 'pictures']);
+
+/** A value whose lists begin with a text and a null, whose numbers are records, and whose user and pictures are texts. */
+function amiss(value: unknown): unknown {
+  if (typeof value === 'number') return {};
+  if (Array.isArray(value)) return ['x', null, ...value.map(amiss)];
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [key, AS_TEXT.has(key) ? 'x' : amiss(field)]),
+  );
+}
+
+/** The payload's lists and records amiss inside; its own flags and counts stay as they are. */
+function recordsAmiss(body: string): string {
+  const reply: unknown = JSON.parse(body);
+  if (!isRecord(reply)) return body;
+  const fields = Object.entries(reply).map(([key, value]) => [
+    key,
+    key === 'success' || typeof value === 'number' ? value : amiss(value),
+  ]);
+  return JSON.stringify(Object.fromEntries(fields));
+}
+
 interface Strange {
   name: string;
   answer(route: Route): Promise<void>;
+  /** The envelope and its lists are sound, only what the records hold is amiss: they may show. */
+  recordsShow?: boolean;
 }
 
 /** From the real reply. */
@@ -41,22 +77,25 @@ const turned = (turn: (body: string) => string) => async (route: Route) => {
  * a success whose payload is missing or of the wrong type. Envelopes such as `{}`, `[]` or `null`
  * fail in the request frame alike for every screen, as its own tests show.
  */
+const FAILURE_PAGE: Strange = {
+  name: 'an HTML error page with 502',
+  answer: (route) =>
+    route.fulfill({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+    }),
+};
+
 const CASES: Strange[] = [
-  {
-    name: 'an HTML error page with 502',
-    answer: (route) =>
-      route.fulfill({
-        status: 502,
-        contentType: 'text/html',
-        body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
-      }),
-  },
+  FAILURE_PAGE,
   { name: 'a cut-off body', answer: turned((body) => body.slice(0, Math.floor(body.length / 2))) },
   {
     name: 'success without its fields',
     answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":1}' }),
   },
   { name: 'lists and records as texts', answer: turned(payloadAsText) },
+  { name: 'records holding the wrong types', answer: turned(recordsAmiss), recordsShow: true },
 ];
 
 interface ScreenCase {
@@ -93,6 +132,27 @@ const commented = () =>
 const aShop = () =>
   one<{ hash: string }>(`SELECT c.hash FROM collections c WHERE c.type = 'business' ORDER BY c.id LIMIT 1`)
     .hash;
+
+const announcement = () =>
+  one<{ hash: string }>(`SELECT hash FROM posts WHERE kind = 'announcement' AND archived_at IS NULL LIMIT 1`)
+    .hash;
+const sitasAlbum = () =>
+  one<{ hash: string }>(
+    `SELECT c.hash FROM collections c JOIN users u ON u.id = c.admin_id WHERE c.type = 'favorites' AND
+      u.username = 'sita' AND (SELECT COUNT(*) FROM collection_posts cp WHERE cp.collection_id = c.id) > 0
+      ORDER BY c.id LIMIT 1`,
+  ).hash;
+const replied = () =>
+  one<{ hash: string; postHash: string }>(
+    `SELECT c.hash, p.hash AS postHash FROM comments c JOIN posts p ON p.id = c.post_id
+      WHERE c.parent_id IS NULL AND c.transaction_id IS NULL AND c.deleted_at IS NULL AND
+      EXISTS (SELECT 1 FROM comments r WHERE r.parent_id = c.id AND r.deleted_at IS NULL) ORDER BY c.id LIMIT 1`,
+  );
+const answered = () =>
+  one<{ hash: string }>(
+    `SELECT p.hash FROM posts p WHERE p.kind = 'question' AND p.archived_at IS NULL AND
+      EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id AND c.deleted_at IS NULL) ORDER BY p.id LIMIT 1`,
+  ).hash;
 
 const FEED_NOTES = '[data-testid="feed-error"], [data-testid="feed-empty"]';
 const LIST_NOTES = '[data-testid="list-error"], [data-testid="list-empty"]';
@@ -201,11 +261,32 @@ const SCREENS: ScreenCase[] = [
     content: '[data-testid="announcement"]',
   },
   {
+    name: 'announcement',
+    state: 'app.announcementdetail',
+    address: () => `/app/announcement/${announcement()}`,
+    notes: LIST_NOTES,
+    content: '[data-testid="announcement-text"]',
+  },
+  {
     name: 'ask',
     state: 'app.ask',
     address: () => '/app/ask/',
     notes: '[data-testid="ask-error"], [data-testid="ask-none"]',
     content: '[data-testid="question-card"]',
+  },
+  {
+    name: 'answers',
+    state: 'app.answer',
+    address: () => `/app/ask/answer/${answered()}`,
+    notes: '[data-testid="comments-fetching"]:has-text("Pull to try again")',
+    content: '[data-testid="comment-entry"]',
+  },
+  {
+    name: 'replies',
+    state: 'app.reply-comments',
+    address: () => `/app/reply-comments/${replied().postHash}/${replied().hash}`,
+    notes: '[data-testid="comments-fetching"]',
+    content: '[data-testid="comment-entry"]',
   },
   {
     name: 'favourites albums',
@@ -214,6 +295,14 @@ const SCREENS: ScreenCase[] = [
     address: () => '/app/favourites-albums',
     notes: LIST_NOTES,
     content: '[data-testid="album-tile"]',
+  },
+  {
+    name: 'album',
+    user: SITA,
+    state: 'app.favourites-album-content',
+    address: () => `/app/favourites-album/${sitasAlbum()}`,
+    notes: LIST_NOTES,
+    content: '[data-testid="album-item"], [data-testid="album-post"]',
   },
 ];
 
@@ -266,6 +355,128 @@ const SENDS: SendCase[] = [
     written: '[data-testid="question-text"]',
   },
 ];
+
+interface FormCase {
+  name: string;
+  /** Opens the form on a fresh page of a guest. */
+  open(page: Page): Promise<Locator>;
+  /** The fields by test id, with values of their own for each try; `kept` ones must survive a failure. */
+  fields(run: number): { id: string; value: string; kept?: boolean }[];
+  submit: string;
+  error: string;
+  /** It went through: logged in, or registered. */
+  done(page: Page): Promise<boolean>;
+  /** The strange replies the submit meets. */
+  tries: Strange[];
+}
+
+const loggedIn = (page: Page) => page.evaluate(() => window.__app!.state.userLoggedin);
+
+const loginFields = () => [
+  { id: 'login-email', value: SITA, kept: true },
+  { id: 'login-password', value: DEMO_PASSWORD },
+];
+
+const registrationFields = (run: number) => [
+  { id: 'register-username', value: `nabin.${run}`, kept: true },
+  { id: 'register-email', value: `nabin.${run}@dromu.example`, kept: true },
+  { id: 'register-name', value: 'Nabin Rai', kept: true },
+  { id: 'register-password', value: DEMO_PASSWORD },
+  { id: 'register-confirm', value: DEMO_PASSWORD },
+];
+
+/** The login sheet, as a guest's tap on the home screen's picture opens it. */
+async function loginSheet(page: Page): Promise<Locator> {
+  await screen(page, 'app.home').getByTestId('home-avatar').click();
+  const sheet = page.getByTestId('login-sheet');
+  await sheet.getByTestId('login-submit').waitFor();
+  await sheetsSettled(page);
+  return sheet;
+}
+
+const registered = (page: Page) =>
+  shows(page.locator('ion-alert .alert-title').filter({ hasText: 'Registration Successful!' }));
+
+/**
+ * A login fails on every strange reply that does not name its user and session (one whose records
+ * merely hold wrong types still does). A registration is made once the service has it, and a
+ * success its reply claims is one (nothing else of that reply is read): only a failure that never
+ * reached the service is tried.
+ */
+const LOGIN_TRIES = CASES.filter((strange) => !strange.recordsShow);
+
+const FORMS: FormCase[] = [
+  {
+    name: 'login screen',
+    open: async (page) => {
+      await page.evaluate(() => window.__app!.navigator.go('app.login'));
+      const form = screen(page, 'app.login');
+      await form.getByTestId('login-submit').waitFor();
+      return form;
+    },
+    fields: loginFields,
+    submit: 'login-submit',
+    error: 'login-error',
+    done: async (page) =>
+      page
+        .waitForFunction(() => location.hash === '#/app/home' && window.__app!.state.userLoggedin, null, {
+          timeout: 20_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        ),
+    tries: LOGIN_TRIES,
+  },
+  {
+    name: 'login sheet',
+    open: loginSheet,
+    fields: loginFields,
+    submit: 'login-submit',
+    error: 'login-error',
+    done: async (page) =>
+      (await page
+        .getByTestId('login-sheet')
+        .waitFor({ state: 'detached', timeout: 20_000 })
+        .then(
+          () => true,
+          () => false,
+        )) && loggedIn(page),
+    tries: LOGIN_TRIES,
+  },
+  {
+    name: 'register screen',
+    open: async (page) => {
+      await page.evaluate(() => window.__app!.navigator.go('app.register'));
+      const form = screen(page, 'app.register');
+      await form.getByTestId('register-submit').waitFor();
+      return form;
+    },
+    fields: registrationFields,
+    submit: 'register-submit',
+    error: 'register-error',
+    done: registered,
+    tries: [FAILURE_PAGE],
+  },
+  {
+    name: 'registration sheet',
+    open: async (page) => {
+      await (await loginSheet(page)).getByTestId('create-account').click();
+      const sheet = page.getByTestId('registration-sheet');
+      await sheet.getByTestId('register-submit').waitFor();
+      await sheetsSettled(page);
+      return sheet;
+    },
+    fields: registrationFields,
+    submit: 'register-submit',
+    error: 'register-error',
+    done: registered,
+    tries: [FAILURE_PAGE],
+  },
+];
+
+/** What a screen shows when it writes out a value of the wrong type. */
+const AMISS = /\bundefined\b|\bNaN\b|\[object Object\]|\{\}|Invalid Date/;
 
 /** Uncaught errors, and errors the app's own code wrote to the console (not the browser's failed loads). */
 function watchErrors(page: Page): string[] {
@@ -341,6 +552,42 @@ async function userPage(email?: string): Promise<{ page: Page; errors: string[] 
 }
 
 describe.concurrent('strange replies from the service', () => {
+  for (const form of FORMS) {
+    test(`the ${form.name} says a strange reply failed, keeps what was typed, and goes through once the service answers`, async ({
+      expect,
+    }) => {
+      const problems: string[] = [];
+      for (const [n, strange] of form.tries.entries()) {
+        const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
+        const { page, errors } = await userPage();
+        const logged: string[] = [];
+        page.on('console', (message) => logged.push(message.text()));
+        const on = await form.open(page);
+        const fields = form.fields(++runs);
+        for (const { id, value } of fields) await on.getByTestId(id).locator('input').fill(value);
+        await page.route(SERVICE, (route) => strange.answer(route).catch(() => {}));
+        await on.getByTestId(form.submit).click();
+        if (!(await shows(on.getByTestId(form.error)))) fault('no failure shown');
+        if (n === 0) await settledShot(page, `/tmp/strange-replies-${form.name.replace(/ /g, '-')}.png`);
+        if (await loggedIn(page)) fault('logged in');
+        if ((await page.locator('ion-alert').count()) > 0) fault('a popup shows');
+        for (const { id, value, kept } of fields) {
+          if (kept && (await on.getByTestId(id).locator('input').inputValue()) !== value)
+            fault(`${id} is lost`);
+        }
+        await page.unroute(SERVICE);
+        await on.getByTestId(form.submit).click();
+        if (!(await form.done(page))) fault('not through once asked again');
+        if ([...logged, await storedDocuments(page)].some((text) => text.includes(DEMO_PASSWORD))) {
+          fault('the password is written down');
+        }
+        for (const error of errors.splice(0)) fault(error);
+        await page.context().close();
+      }
+      expect(problems).toEqual([]);
+    }, 240_000);
+  }
+
   for (const shown of SCREENS) {
     test(`the ${shown.name} screen says so, keeps working, and shows its content once the service answers`, async ({
       expect,
@@ -352,13 +599,16 @@ describe.concurrent('strange replies from the service', () => {
         const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
         await page.route(SERVICE, (route) => strange.answer(route).catch(() => {}));
         await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${shown.address()}`);
-        if (!(await shows(on.locator(shown.notes)))) fault('no failure or empty text');
+        const answered = strange.recordsShow ? `${shown.notes}, ${shown.content}` : shown.notes;
+        if (!(await shows(on.locator(answered)))) fault('no content, failure or empty text');
         else if (shown.placeholders && (await on.locator(shown.placeholders).count()) > 0)
           fault('placeholders stay');
         // A refresher told to complete a load it did not start takes no pull for a while.
         if ((await on.locator('ion-refresher.refresher-completing').count()) > 0)
           fault('the refresher is busy');
-        if (n === 0) await settledShot(page, `/tmp/strange-replies-${shown.name.replace(/ /g, '-')}.png`);
+        await settledShot(page, `/tmp/strange-replies-${shown.name.replace(/ /g, '-')}-${n + 1}.png`);
+        const amiss = AMISS.exec(await on.innerText());
+        if (amiss) fault(`shows "${amiss[0]}"`);
         await page.unroute(SERVICE);
         if (shown.again) await on.locator(shown.again).click();
         else await pull(page, shown.state);
@@ -379,8 +629,9 @@ describe.concurrent('strange replies from the service', () => {
       await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${sending.address()}`);
       await on.locator(sending.written).first().waitFor();
       const problems: string[] = [];
-      // A send fails on a body it cannot parse as it does on the HTML page: that case is left out.
-      for (const strange of CASES.filter((one) => one.name !== 'a cut-off body')) {
+      // A send fails on a body it cannot parse as it does on the HTML page, and one whose records
+      // merely hold wrong types has been written: those cases are left out.
+      for (const strange of CASES.filter((one) => one.name !== 'a cut-off body' && !one.recordsShow)) {
         const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
         const text = `Namaste from the send ${++runs}`;
         if (sending.open) await on.locator(sending.open).click();

@@ -1,3 +1,4 @@
+import { numberOf } from '../../core/json.js';
 import type { Notification } from '../../services/NotificationService.js';
 
 /** A piece of a notification's sentence: its text (markup for names and titles), bold or not. */
@@ -24,7 +25,7 @@ function actionPhrase(notice: Notification, question: boolean): SentencePart[] {
       }
       return question ? [bold('upvoted'), plain('your question')] : [bold('liked'), plain('your')];
     case 'rate':
-      return [plain('rated'), bold(`${notice.rated ?? 0} star`), plain('to your')];
+      return [plain('rated'), bold(`${numberOf(notice.rated) ?? 0} star`), plain('to your')];
     case 'reply':
       return [bold('replied'), plain('to')];
     case 'comment':
@@ -38,7 +39,7 @@ function actionPhrase(notice: Notification, question: boolean): SentencePart[] {
     case 'completetransactionB':
       return [
         plain('has awarded you'),
-        bold(`${notice.coins ?? 0} Coins`),
+        bold(`${numberOf(notice.coins) ?? 0} Coins`),
         plain('for buying an item'),
         bold(title),
         plain('.'),
@@ -49,7 +50,7 @@ function actionPhrase(notice: Notification, question: boolean): SentencePart[] {
     case 'completetransactionS':
       return [
         plain('has awarded you'),
-        bold(`${notice.gems ?? 0} Gems`),
+        bold(`${numberOf(notice.gems) ?? 0} Gems`),
         plain('for selling an item'),
         bold(title),
       ];
@@ -76,7 +77,7 @@ export function noticeSentence(notice: Notification, askCollectionHash: string):
   const question = notice.source?.origin?.hash === askCollectionHash;
   const parts: SentencePart[] = [bold(notice.sender?.name ?? '')];
   if (notice.sender?.username) parts.push(bold(`@${notice.sender.username}`));
-  const count = Number(notice.count ?? 1);
+  const count = numberOf(notice.count) ?? 1;
   if (count > 1) parts.push(plain('and'), bold(`${count - 1} other ${count === 2 ? 'user' : 'users'}`));
   return [...parts, ...actionPhrase(notice, question), ...sourcePhrase(notice, question)];
 }

@@ -61,6 +61,14 @@ describe('the sentence of a notification', () => {
       '*Sita* *@sita* has awarded you *12 Gems* for selling an item *Doko*',
     ],
     [{ action: 'unknown', source: { type: 'thing' } }, '*Sita* *@sita*'],
+    [
+      { action: 'rate', rated: {}, count: 'many', source: { type: 'collection' } },
+      '*Sita* *@sita* rated *0 star* to your collection',
+    ],
+    [
+      { action: 'completetransactionS', gems: [], source: { type: 'transaction', title: 'Doko' } },
+      '*Sita* *@sita* has awarded you *0 Gems* for selling an item *Doko*',
+    ],
   ])('%j reads %j', (notice, text) => expect(sentence(notice as Partial<Notification>)).toBe(text));
 });
 
