@@ -621,7 +621,7 @@ describe.concurrent('strange replies from the service', () => {
   }
 
   for (const sending of SENDS) {
-    test(`a ${sending.name} whose send meets a strange reply is kept, and goes once the service answers`, async ({
+    test(`a ${sending.name} whose send meets a strange reply is kept and goes once the service answers, or shows once written`, async ({
       expect,
     }) => {
       const { page, errors } = await userPage(SITA);
@@ -629,9 +629,8 @@ describe.concurrent('strange replies from the service', () => {
       await page.goto(`${h.baseUrl}/?platform=sim&run=${++runs}#${sending.address()}`);
       await on.locator(sending.written).first().waitFor();
       const problems: string[] = [];
-      // A send fails on a body it cannot parse as it does on the HTML page, and one whose records
-      // merely hold wrong types has been written: those cases are left out.
-      for (const strange of CASES.filter((one) => one.name !== 'a cut-off body' && !one.recordsShow)) {
+      // A send fails on a body it cannot parse as it does on the HTML page: that case is left out.
+      for (const strange of CASES.filter((one) => one.name !== 'a cut-off body')) {
         const fault = (what: string) => problems.push(`${strange.name}: ${what}`);
         const text = `Namaste from the send ${++runs}`;
         if (sending.open) await on.locator(sending.open).click();
@@ -642,25 +641,32 @@ describe.concurrent('strange replies from the service', () => {
         await page.locator(sending.send).click();
         await strangeReply;
         await page.unroute(SERVICE);
-        if (sending.open) {
-          await page.locator(sending.field).waitFor({ state: 'hidden' });
-          await on.locator(sending.open).click();
-        }
-        const kept =
-          sending.kept === 'field'
-            ? await expect
-                .poll(() => page.locator(sending.field).inputValue())
-                .toBe(text)
-                .then(
-                  () => true,
-                  () => false,
-                )
-            : await shows(on.locator(sending.kept).filter({ hasText: text }));
-        if (!kept) fault('the text is lost');
-        else {
-          await page.locator(sending.again).first().click();
-          if (!(await shows(on.locator(sending.written).filter({ hasText: text })))) {
-            fault('not written once asked again');
+        if (strange.recordsShow) {
+          // The service has it written: only what its reply holds is amiss.
+          if (!(await shows(on.locator(sending.written).filter({ hasText: text })))) fault('not shown');
+          const amiss = AMISS.exec(await on.innerText());
+          if (amiss) fault(`shows "${amiss[0]}"`);
+        } else {
+          if (sending.open) {
+            await page.locator(sending.field).waitFor({ state: 'hidden' });
+            await on.locator(sending.open).click();
+          }
+          const kept =
+            sending.kept === 'field'
+              ? await expect
+                  .poll(() => page.locator(sending.field).inputValue())
+                  .toBe(text)
+                  .then(
+                    () => true,
+                    () => false,
+                  )
+              : await shows(on.locator(sending.kept).filter({ hasText: text }));
+          if (!kept) fault('the text is lost');
+          else {
+            await page.locator(sending.again).first().click();
+            if (!(await shows(on.locator(sending.written).filter({ hasText: text })))) {
+              fault('not written once asked again');
+            }
           }
         }
         for (const error of errors.splice(0)) fault(error);
