@@ -64,12 +64,17 @@ describe('the first run', () => {
     for (let i = 0; i < 5; i++) {
       await bullets.nth(i).click();
       await expect
+        .poll(() => bullets.nth(i).getAttribute('class'))
+        .toContain('swiper-pagination-bullet-active');
+      await expect
         .poll(() => page.locator('.swiper-slide-active').getAttribute('data-testid'))
         .toBe('tour-page');
       await page.waitForTimeout(400);
       await settledShot(page, `/tmp/tour-${i + 1}.png`);
     }
-    expect(await page.locator('.swiper-slide-active').textContent()).toContain('Press here to start!');
+    await expect
+      .poll(() => page.locator('.swiper-slide-active').textContent())
+      .toContain('Press here to start!');
 
     await page.getByTestId('tour-start').click();
     await screen(page, 'app.home').waitFor();
@@ -120,7 +125,9 @@ describe('the about screen', () => {
       );
     await settledShot(page, '/tmp/about-end.png');
     await page.getByTestId('about-advertise').click();
-    expect(await page.evaluate(() => window.__sim!.recorded.opened)).toEqual([`${h.baseUrl}/advertise`]);
+    await expect
+      .poll(() => page.evaluate(() => window.__sim!.recorded.opened))
+      .toEqual([`${h.baseUrl}/advertise`]);
     await page.context().close();
 
     const browser = await h.newPage('#/app/about');

@@ -38,6 +38,7 @@ describe('questions and answers', () => {
     await author.keyboard.type('namaste ');
     await expect.poll(() => field.inputValue()).toBe('नमस्ते ');
     await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await author.keyboard.type('where can I buy a doko?');
     await settledShot(author, '/tmp/ask-sheet.png');
     const sheet = author.getByTestId('question-sheet');

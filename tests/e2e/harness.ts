@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../../server/src/app.js';
 import { DEMO_USERS } from '../../server/src/seed/demo.js';
 import { DATABASE_NAME } from '../../src/core/keyValueStore.js';
+import type { StoreKey } from '../../src/core/storeKeys.js';
 import { VALUES } from '../../src/core/storeDatabase.js';
 
 /** The password of every seeded demo user in browser tests. */
@@ -121,6 +122,30 @@ export function storedDocuments(page: Page): Promise<string> {
       }
     },
     [DATABASE_NAME, VALUES],
+  );
+}
+
+/** The value the web view's database holds for a key; undefined when it holds none. */
+export function storedValue(page: Page, key: StoreKey): Promise<unknown> {
+  return page.evaluate(
+    async ([name, values, wanted]) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => done(request.result);
+        request.onerror = fail;
+      });
+      try {
+        if (!db.objectStoreNames.contains(values)) return undefined;
+        return await new Promise<unknown>((done, fail) => {
+          const request = db.transaction(values).objectStore(values).get(wanted);
+          request.onsuccess = () => done(request.result);
+          request.onerror = fail;
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [DATABASE_NAME, VALUES, key],
   );
 }
 

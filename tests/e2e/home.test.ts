@@ -1,7 +1,8 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness.js';
+import { STORE_KEYS } from '../../src/core/storeKeys.js';
+import { startHarness, storedValue, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,6 +38,31 @@ async function openHome(query = ''): Promise<Page> {
   const page = await h.newPage(`${query}#/app/home`);
   await home(page).getByTestId('item-card').first().waitFor();
   return page;
+}
+
+/** The card hashes of the home, in order. */
+function cardHashes(page: Page): Promise<string[]> {
+  return home(page)
+    .getByTestId('item-card')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-hash')!));
+}
+
+/**
+ * A visit to the home that a later start can show without a connection: its advertisement has
+ * taken its place, and the first page is stored as shown (the store writes in the background).
+ */
+async function visitStored(page: Page): Promise<string[]> {
+  await home(page).getByTestId('card-ad').first().waitFor();
+  const shown = await cardHashes(page);
+  await expect
+    .poll(async () => {
+      const stored = (await storedValue(page, STORE_KEYS.RECENT_FEED)) as {
+        userUpdates?: { hash: string }[];
+      };
+      return (stored?.userUpdates ?? []).map((entry) => entry.hash);
+    })
+    .toEqual(shown);
+  return shown;
 }
 
 async function scrollBy(page: Page, y: number): Promise<void> {
@@ -275,11 +301,7 @@ describe('a wider window', () => {
 describe('offline', () => {
   test('after one visit the stored feed shows offline with "Offline mode."', async () => {
     const page = await openHome();
-    const shown = await home(page)
-      .getByTestId('item-card')
-      .evaluateAll((cards) => cards.slice(0, 4).map((card) => card.getAttribute('data-hash')));
-    // The store writes in the background: give it a moment before the connection goes.
-    await page.waitForTimeout(1500);
+    const shown = (await visitStored(page)).slice(0, 4);
     await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     const screen = home(page);
@@ -288,10 +310,7 @@ describe('offline', () => {
     expect(await screen.getByTestId('home-error').textContent()).toContain(
       'Pull to refresh once your internet is back!',
     );
-    const again = await screen
-      .getByTestId('item-card')
-      .evaluateAll((cards) => cards.slice(0, 4).map((card) => card.getAttribute('data-hash')));
-    expect(again).toEqual(shown);
+    expect((await cardHashes(page)).slice(0, 4)).toEqual(shown);
     expect(
       await screen
         .getByTestId('home-infinite')
@@ -318,7 +337,7 @@ describe('a weak signal', () => {
   /** After one visit, a start whose service requests hang until `release` is called. */
   async function hangingStart(beforeLoad?: (page: Page) => Promise<void>) {
     const page = await openHome();
-    await page.waitForTimeout(1500);
+    await visitStored(page);
     await beforeLoad?.(page);
     const held: (() => Promise<void>)[] = [];
     let hanging = true;

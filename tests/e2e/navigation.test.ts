@@ -52,7 +52,7 @@ describe('on the simulated phone', () => {
       .poll(() => page.getByTestId('sim-toast').textContent())
       .toBe('Press back button again to exit');
     await page.evaluate(() => window.__sim!.back());
-    expect(await page.evaluate(() => window.__sim!.recorded.exits)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__sim!.recorded.exits)).toBe(1);
 
     await page.getByTestId('sim-toast').waitFor({ state: 'detached' });
     await page.evaluate(() => (location.hash = '#/no/such/screen'));

@@ -281,9 +281,11 @@ describe('reading a shop', () => {
     expect(await guest.getByTestId('edit-contact').count()).toBe(0);
     await settledShot(guest, '/tmp/shops-qr-guest.png');
     await guest.getByTestId('qr-save').click();
-    expect(
-      await guest.evaluate(() => window.__sim!.recorded.calls.some((c) => c.name === 'savePictureToLibrary')),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        guest.evaluate(() => window.__sim!.recorded.calls.some((c) => c.name === 'savePictureToLibrary')),
+      )
+      .toBe(true);
     await guest.getByTestId('qr-close').click();
     await guest.getByTestId('qr-sheet').waitFor({ state: 'detached' });
 

@@ -115,6 +115,7 @@ test('text the field cannot convert stays as typed, and a paste is converted wor
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const { toggle } = await commentBox(page);
   await toggle.getByRole('switch').tap();
+  await expect.poll(() => toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 
   const long = 'a'.repeat(200);
   await page.keyboard.type(`नेपालko ramro😀 abc123 ${long} `);
@@ -172,6 +173,7 @@ test('a search typed in Latin letters looks for the Nepali words; near the top o
   expect(toggleBox).toMatchObject({ x: fieldBox!.x, y: fieldBox!.y + fieldBox!.height + 5 });
 
   await toggle.getByRole('switch').tap();
+  await expect.poll(() => toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
   await page.keyboard.type('jutta ');
   await expect.poll(() => query.inputValue()).toBe('जुत्ता ');
   await page.screenshot({ path: '/tmp/transliteration-search.png' });
@@ -204,6 +206,7 @@ test("the home greeting's search field takes Nepali too, and its toggle draws �
     .poll(() => fontsDrawing(page, '.veskennp-toggle > span:nth-of-type(3)'))
     .toEqual(['Noto Sans Devanagari']);
   await toggle.getByRole('switch').tap();
+  await expect.poll(() => toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
   await page.keyboard.type('jutta ');
   await expect.poll(() => field.inputValue()).toBe('जुत्ता ');
   await page.screenshot({ path: '/tmp/transliteration-home-search.png' });
