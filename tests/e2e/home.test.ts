@@ -92,7 +92,7 @@ describe('the market on the home screen', () => {
     const page = await openHome();
     const screen = home(page);
     await screen.getByTestId('home-trending').waitFor();
-    expect(await screen.getByTestId('trending-item').count()).toBe(5);
+    await expect.poll(() => screen.getByTestId('trending-item').count()).toBe(5);
     await screen.getByTestId('card-ad').first().waitFor();
     const cards = screen.getByTestId('item-card');
     expect(await cards.count()).toBeGreaterThanOrEqual(8);
@@ -135,12 +135,18 @@ describe('the market on the home screen', () => {
   test('scrolling down loads the next page and shows TOP, which brings the list back up', async () => {
     const page = await openHome();
     const screen = home(page);
-    const next = page.waitForRequest((request) => mainPage(request, 2));
-    for (let i = 0; i < 12; i++) {
-      await scrollBy(page, 700);
-      await page.waitForTimeout(100);
-    }
-    expect(fields(await next).get('offset')).toBe('0');
+    const asked: Request[] = [];
+    page.on('request', (request) => {
+      if (mainPage(request, 2)) asked.push(request);
+    });
+    // The endless scroll is armed once the first page is laid out: scrolled on until it asks.
+    await expect
+      .poll(async () => {
+        await scrollBy(page, 700);
+        return asked.length;
+      })
+      .toBeGreaterThan(0);
+    expect(fields(asked[0]).get('offset')).toBe('0');
     await screen.getByTestId('top-button').waitFor({ state: 'visible' });
     await screen.getByTestId('top-button').click();
     await screen.getByTestId('top-button').waitFor({ state: 'hidden' });

@@ -81,9 +81,9 @@ function listed(list: ReturnType<typeof screen>) {
   return list.locator('.windowed-list [data-testid="comment-text"]');
 }
 
-async function toast(page: Page): Promise<string> {
-  await page.getByTestId('sim-toast').last().waitFor();
-  return (await page.getByTestId('sim-toast').last().textContent()) ?? '';
+/** The text of the simulated phone's toast. */
+function toast(page: Page): Promise<string | null> {
+  return page.getByTestId('sim-toast').textContent();
 }
 
 /** Types romanized words into a transliterating field in Nepali mode. */
@@ -137,9 +137,8 @@ describe('a guest', () => {
 
     await screenOf.getByTestId('item-comments').click();
     await comments(page).getByTestId('comment-entry').first().waitFor();
-    expect(Number(await comments(page).getByTestId('comments-count').textContent())).toBe(
-      await comments(page).getByTestId('comment-entry').count(),
-    );
+    const counted = Number(await comments(page).getByTestId('comments-count').textContent());
+    await expect.poll(() => comments(page).getByTestId('comment-entry').count()).toBe(counted);
     await settledShot(page, '/tmp/item-shots/comments-guest.png');
 
     // Without a connection the countdown gives way to the offer's end date.
@@ -181,7 +180,7 @@ describe('a buyer', () => {
       .toBe(likes + (liked ? -1 : 1));
 
     await screenOf.getByTestId('item-rating').click();
-    expect(await toast(page)).toBe('Rating is possible in the transaction page only');
+    await expect.poll(() => toast(page)).toBe('Rating is possible in the transaction page only');
 
     await settledShot(page, '/tmp/item-shots/item-buyer.png');
 
@@ -197,7 +196,7 @@ describe('a buyer', () => {
 
     // An empty comment says so and sends nothing.
     await list.getByTestId('comments-submit').click();
-    expect(await toast(page)).toBe('Please write something first.');
+    await expect.poll(() => toast(page)).toBe('Please write something first.');
 
     // A reply, then a reply to that reply.
     await list.getByTestId('comment-reply').first().click();
@@ -207,7 +206,15 @@ describe('a buyer', () => {
     await thread.getByTestId('comments-submit').click();
     await expect.poll(() => listed(thread).first().textContent()).toBe('Which size is left?');
     await thread.getByTestId('comment-reply').first().click();
-    await expect.poll(() => page.locator('.screen-host[data-screen="app.reply-comments"]').count()).toBe(2);
+    // A second replies screen over the first: the first leaves the page once the slide is over.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            window.__app!.navigator.history.filter((entry) => entry.state === 'app.reply-comments').length,
+        ),
+      )
+      .toBe(2);
     const nested = replies(page).last();
     await expect
       .poll(() => nested.getByTestId('reply-parent').textContent())
