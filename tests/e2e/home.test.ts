@@ -282,6 +282,28 @@ describe('the first paint takes taps', () => {
   });
 });
 
+describe('the first paint takes a search', () => {
+  test('typed and sent before the app has loaded, it runs once the app has', async () => {
+    let letAppLoad!: () => void;
+    const appHeld = new Promise<void>((done) => (letAppLoad = done));
+    const page = await h.newPage('#/app/home', {
+      beforeLoad(p) {
+        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
+          await appHeld;
+          await route.continue();
+        });
+      },
+    });
+    const field = page.locator('.first-paint').getByTestId('home-search');
+    await field.fill('goose');
+    await field.press('Enter');
+    letAppLoad();
+    const results = page.locator('.screen-host[data-screen="app.searchpage"]');
+    await expect.poll(() => results.getByTestId('search-term').textContent()).toContain('"goose"');
+    await page.context().close();
+  });
+});
+
 describe('a wider window', () => {
   test('gets no first paint: the home screen itself shows its cards, three to a row', async () => {
     const page = await h.newPage('#/app/home', {

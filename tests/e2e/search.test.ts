@@ -20,7 +20,8 @@ const results = () => screen(page, 'app.searchpage');
 describe('searching', () => {
   test('from the home, a word of an item description finds the item; back from it, nothing is asked again', async () => {
     await page.evaluate(() => window.__app!.navigator.go('app.home'));
-    const field = page.getByTestId('home-search');
+    // The screen's field, not the first paint's drawn over it while the app loads.
+    const field = screen(page, 'app.home').getByTestId('home-search');
     await field.fill('goose');
     await field.press('Enter');
     await expect.poll(() => results().getByTestId('search-term').textContent()).toContain('"goose"');

@@ -287,6 +287,57 @@ describe('the rest of the screen', () => {
   });
 });
 
+describe("the first paint's search field", () => {
+  /** A home whose view is not drawn yet, as while the first paint shows; the view it will lend. */
+  function beforeTheView() {
+    const s = setup();
+    const parts = { list: s.list, frame: s.frame, openLogin: s.openLogin };
+    s.home.detach(parts);
+    s.home.attach(parts);
+    s.home.detach(parts);
+    const searched: string[] = [];
+    s.frame.goToSearch.mockImplementation(() => searched.push(s.frame.data.query));
+    return { ...s, parts, searched, early: s.home.earlySearch };
+  }
+
+  test("a search asked for there runs in the view's frame once the view is drawn", () => {
+    const s = beforeTheView();
+    s.early.data.query = 'saree';
+    s.home.roads.search();
+    expect(s.early.data.query).toBe('');
+    expect(s.searched).toEqual([]);
+    s.home.attach(s.parts);
+    expect(s.searched).toEqual(['saree']);
+    expect(s.frame.clearpriceField).toHaveBeenCalled();
+    expect(s.frame.data.query).toBe('');
+    s.home.firstPaintGone();
+    expect(s.searched).toEqual(['saree']);
+  });
+
+  test("a text only typed there stands in the view's field, typed before the view or as the paint goes", () => {
+    const s = beforeTheView();
+    s.early.data.query = 'dhaka';
+    s.home.attach(s.parts);
+    expect(s.frame.data.query).toBe('dhaka');
+    s.frame.data.query = '';
+    s.early.data.query = 'topi';
+    s.home.firstPaintGone();
+    expect(s.frame.data.query).toBe('topi');
+    expect(s.searched).toEqual([]);
+  });
+
+  test('what waits there goes with the paint when the start went to another screen', () => {
+    const s = beforeTheView();
+    s.early.data.query = 'saree';
+    s.home.roads.search();
+    s.early.data.query = 'kurta';
+    s.home.firstPaintGone();
+    s.home.attach(s.parts);
+    expect(s.searched).toEqual([]);
+    expect(s.frame.data.query).toBe('');
+  });
+});
+
 describe('odd replies', () => {
   test.each([
     ['no list', { success: 1 }],

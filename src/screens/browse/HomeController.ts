@@ -26,7 +26,7 @@ import {
 import { HomeDisplay } from './HomeDisplay.js';
 import { HomeRoads } from './HomeRoads.js';
 import { HomeStart } from './HomeStart.js';
-import { NOT_DRAWN, type HomeList, type HomeViewParts } from './homeViewParts.js';
+import { NOT_DRAWN, WaitingSearch, type HomeList, type HomeViewParts } from './homeViewParts.js';
 import { handBack } from './listScreen.js';
 import { LocationChoice, type LocationChoiceDeps } from './LocationChoice.js';
 import { OffersProbe } from './OffersProbe.js';
@@ -93,7 +93,11 @@ export class HomeController {
   private readonly offers: OffersProbe;
   private readonly stored: StoredFirstPage;
 
-  private parts = NOT_DRAWN;
+  /** The search field of the first paint, which is drawn before the view. */
+  readonly earlySearch = new WaitingSearch();
+  /** The parts while no view is drawn: the first paint's search field stands in for the frame. */
+  private readonly notDrawn: HomeViewParts = { ...NOT_DRAWN, frame: this.earlySearch };
+  private parts = this.notDrawn;
   private enteredOnce = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly stopListening: () => void;
@@ -180,11 +184,21 @@ export class HomeController {
   /** The view, once drawn, lends its list, frame and login sheet. */
   attach(parts: HomeViewParts): void {
     this.parts = parts;
+    this.earlySearch.handOver(parts.frame, () => this.roads.search());
   }
 
   /** The view that lent them is gone; the logic lives on for the next one. */
   detach(parts: HomeViewParts): void {
-    if (this.parts === parts) this.parts = NOT_DRAWN;
+    if (this.parts === parts) this.parts = this.notDrawn;
+  }
+
+  /**
+   * The first paint is gone: what its search field still holds goes to the view's, or goes with
+   * it when the start went to another screen.
+   */
+  firstPaintGone(): void {
+    if (this.parts === this.notDrawn) this.earlySearch.drop();
+    else this.earlySearch.handOver(this.parts.frame, () => this.roads.search());
   }
 
   // What the screen shows.

@@ -4,6 +4,7 @@ import { createControls } from '../../controls/plugin.js';
 import type { Post } from '../../services/Post.js';
 import type { HomeController } from './HomeController.js';
 import { COMPANIONS_WAIT_MS, paintHomeFirst, presetIonicMode } from './homeEarly.js';
+import { WaitingSearch } from './homeViewParts.js';
 
 const controls = createControls({
   languageChoice: { language: 'en', picked: new Map() },
@@ -51,6 +52,8 @@ function fakeHome(look: Look = {}) {
       return this.trending;
     },
     roads: { openItem: vi.fn() },
+    earlySearch: new WaitingSearch(),
+    firstPaintGone: vi.fn(),
   });
   return { home, controller: home as unknown as HomeController };
 }
@@ -90,12 +93,18 @@ describe('the first paint', () => {
     expect(shown()!.querySelector('[data-testid="trending-item"]')).not.toBeNull();
     shown()!.querySelector<HTMLElement>('.item-card[data-hash="m2"] [data-testid="card-item"]')!.click();
     expect(home.roads.openItem).toHaveBeenCalledWith(home.entries[1]);
+    // What is typed in its search field waits for the screen's, which takes it as the paint goes.
+    const field = shown()!.querySelector<HTMLInputElement>('[data-testid="home-search"]')!;
+    field.value = 'saree';
+    field.dispatchEvent(new Event('input'));
+    expect(home.earlySearch.data.query).toBe('saree');
 
     home.entries.push(post('m4'));
     await nextTick();
     expect(hashes()).toEqual(['m1', 'm2', 'm3', 'm4']);
     paint.release();
     expect(shown()).toBeNull();
+    expect(home.firstPaintGone).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string, Look, boolean]>([

@@ -56,9 +56,6 @@ export function drawsFirstPaint(win: Window): boolean {
   return win.innerWidth < 768;
 }
 
-/** The search field of the first paint: typing there waits for the screen. */
-const EARLY_FRAME = { data: { query: '' }, clearSearchField() {} };
-
 /**
  * Draws the home with its own components, as a small app of its own over the page, once `home`
  * has a list and until released. It takes taps: a card opens its item.
@@ -93,7 +90,7 @@ export function paintHomeFirst(
     if (!app) {
       app = createApp(HomeEarly, { home, pictures: picturePrefix(serviceBase), narrowPortrait })
         .use(controls)
-        .provide(SIDE_MENU, EARLY_FRAME as never);
+        .provide(SIDE_MENU, home.earlySearch as never);
       app.mount(host);
     }
     if (!host.isConnected) win.document.body.append(host);
@@ -139,6 +136,7 @@ export function paintHomeFirst(
       app?.unmount();
       app = null;
       host.remove();
+      home.firstPaintGone();
     },
   };
 }
