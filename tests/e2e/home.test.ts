@@ -257,19 +257,26 @@ describe('the first paint', () => {
   });
 });
 
+/**
+ * The home again after one visit, its app's code held until `letAppLoad`: the first paint draws
+ * the stored page at once, however long the service takes to answer.
+ */
+async function firstPaintAfterVisit() {
+  const page = await openHome();
+  await visitStored(page);
+  let letAppLoad!: () => void;
+  const appHeld = new Promise<void>((done) => (letAppLoad = done));
+  await page.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
+    await appHeld;
+    await route.continue();
+  });
+  await page.reload();
+  return { page, painted: page.locator('.first-paint'), letAppLoad };
+}
+
 describe('the first paint takes taps', () => {
   test('a card tapped before the app has loaded opens its item once it has', async () => {
-    let letAppLoad!: () => void;
-    const appHeld = new Promise<void>((done) => (letAppLoad = done));
-    const page = await h.newPage('#/app/home', {
-      beforeLoad(p) {
-        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
-          await appHeld;
-          await route.continue();
-        });
-      },
-    });
-    const painted = page.locator('.first-paint');
+    const { page, painted, letAppLoad } = await firstPaintAfterVisit();
     const card = painted.locator('.item-card:not(:has(.part.ad))').first();
     await card.waitFor();
     const hash = await card.getAttribute('data-hash');
@@ -284,17 +291,8 @@ describe('the first paint takes taps', () => {
 
 describe('the first paint takes a search', () => {
   test('typed and sent before the app has loaded, it runs once the app has', async () => {
-    let letAppLoad!: () => void;
-    const appHeld = new Promise<void>((done) => (letAppLoad = done));
-    const page = await h.newPage('#/app/home', {
-      beforeLoad(p) {
-        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
-          await appHeld;
-          await route.continue();
-        });
-      },
-    });
-    const field = page.locator('.first-paint').getByTestId('home-search');
+    const { page, painted, letAppLoad } = await firstPaintAfterVisit();
+    const field = painted.getByTestId('home-search');
     await field.fill('goose');
     await field.press('Enter');
     letAppLoad();
