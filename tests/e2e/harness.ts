@@ -42,12 +42,15 @@ export interface Harness {
   /** The service's data folder: a fresh temporary one per harness. */
   dataDir: string;
   /**
-   * A page at `query`, phone-sized unless `viewport` says otherwise; `beforeLoad` sees the page
-   * before anything is requested.
+   * A page at `query`, phone-sized unless `viewport` says otherwise; `beforeLoad` sees the page,
+   * and is waited for, before anything is requested.
    */
   newPage(
     query?: string,
-    options?: { beforeLoad?(page: Page): void; viewport?: { width: number; height: number } },
+    options?: {
+      beforeLoad?(page: Page): unknown;
+      viewport?: { width: number; height: number };
+    },
   ): Promise<Page>;
   close(): Promise<void>;
 }
@@ -90,7 +93,7 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
         hasTouch: true,
       });
       const page = await context.newPage();
-      options.beforeLoad?.(page);
+      await options.beforeLoad?.(page);
       await page.goto(`${baseUrl}/${query}`);
       return page;
     },
@@ -102,31 +105,19 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
   };
 }
 
-/** Every value in the web view's database, as JSON text. */
-export function storedDocuments(page: Page): Promise<string> {
-  return page.evaluate(
-    async ([name, values]) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => done(request.result);
-        request.onerror = fail;
-      });
-      try {
-        return await new Promise<string>((done, fail) => {
-          const request = db.transaction(values).objectStore(values).getAll();
-          request.onsuccess = () => done(JSON.stringify(request.result));
-          request.onerror = fail;
-        });
-      } finally {
-        db.close();
-      }
-    },
-    [DATABASE_NAME, VALUES],
-  );
+/** Holds the page's requests for addresses matching `pattern` until the returned function lets them go. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
-/** The value the web view's database holds for a key; undefined when it holds none. */
-export function storedValue(page: Page, key: StoreKey): Promise<unknown> {
+/** What the web view's database holds: the value of one key, or every value (`null`). */
+function readStore(page: Page, key: StoreKey | null): Promise<unknown> {
   return page.evaluate(
     async ([name, values, wanted]) => {
       const db = await new Promise<IDBDatabase>((done, fail) => {
@@ -135,9 +126,10 @@ export function storedValue(page: Page, key: StoreKey): Promise<unknown> {
         request.onerror = fail;
       });
       try {
-        if (!db.objectStoreNames.contains(values)) return undefined;
+        if (!db.objectStoreNames.contains(values)) return wanted === null ? [] : undefined;
         return await new Promise<unknown>((done, fail) => {
-          const request = db.transaction(values).objectStore(values).get(wanted);
+          const store = db.transaction(values).objectStore(values);
+          const request = wanted === null ? store.getAll() : store.get(wanted);
           request.onsuccess = () => done(request.result);
           request.onerror = fail;
         });
@@ -145,8 +137,18 @@ export function storedValue(page: Page, key: StoreKey): Promise<unknown> {
         db.close();
       }
     },
-    [DATABASE_NAME, VALUES, key],
+    [DATABASE_NAME, VALUES, key] as const,
   );
+}
+
+/** Every value in the web view's database, as JSON text. */
+export async function storedDocuments(page: Page): Promise<string> {
+  return JSON.stringify(await readStore(page, null));
+}
+
+/** The value the web view's database holds for a key; undefined when it holds none. */
+export function storedValue(page: Page, key: StoreKey): Promise<unknown> {
+  return readStore(page, key);
 }
 
 /** The page's address after "#". */

@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORE_KEYS } from '../../src/core/storeKeys.js';
-import { startHarness, storedValue, type Harness } from './harness.js';
+import { holdRequests, startHarness, storedValue, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,6 +13,8 @@ afterAll(async () => {
 });
 
 const FEED = '/application/popular/posts';
+/** The app's views, loaded after the home's first paint. */
+const APP_CODE = /\/assets\/mountApp-[^/]+\.js$/;
 
 function home(page: Page) {
   return page.locator('.screen-host[data-screen="app.home"]');
@@ -216,14 +218,10 @@ async function differingShare(one: Buffer, other: Buffer): Promise<number> {
 
 describe('the first paint', () => {
   test('draws the home before the app has loaded, and the screen takes over looking the same', async () => {
-    let letAppLoad!: () => void;
-    const appHeld = new Promise<void>((done) => (letAppLoad = done));
+    let letAppLoad = () => {};
     const page = await h.newPage('#/app/home', {
-      beforeLoad(p) {
-        void p.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
-          await appHeld;
-          await route.continue();
-        });
+      beforeLoad: async (p) => {
+        letAppLoad = await holdRequests(p, APP_CODE);
       },
     });
     const painted = page.locator('.first-paint');
@@ -264,12 +262,7 @@ describe('the first paint', () => {
 async function firstPaintAfterVisit() {
   const page = await openHome();
   await visitStored(page);
-  let letAppLoad!: () => void;
-  const appHeld = new Promise<void>((done) => (letAppLoad = done));
-  await page.route(/\/assets\/mountApp-[^/]+\.js$/, async (route) => {
-    await appHeld;
-    await route.continue();
-  });
+  const letAppLoad = await holdRequests(page, APP_CODE);
   await page.reload();
   return { page, painted: page.locator('.first-paint'), letAppLoad };
 }

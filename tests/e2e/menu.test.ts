@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  holdRequests,
   logIn,
   overlap,
   pageHash,
@@ -257,14 +258,10 @@ describe('the search sheet', () => {
 
 describe('the search sheet on a slow phone', () => {
   test("takes the focus into its field when the sheet's code arrives after the sheet has slid in", async () => {
-    let letCodeLoad!: () => void;
-    const codeHeld = new Promise<void>((done) => (letCodeLoad = done));
+    let letCodeLoad = () => {};
     const page = await h.newPage('?platform=sim#/app/home', {
-      beforeLoad(p) {
-        void p.route(/\/assets\/SearchSheet-[^/]+\.js$/, async (route) => {
-          await codeHeld;
-          await route.continue();
-        });
+      beforeLoad: async (p) => {
+        letCodeLoad = await holdRequests(p, /\/assets\/SearchSheet-[^/]+\.js$/);
       },
     });
     await screen(page, 'app.home').waitFor();
