@@ -3,9 +3,13 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, test } from 'vitest';
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the configuration and its parsers, seconds on a busy machine: done here,
+// it is not charged to the first case's time.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: process.cwd() });
-});
+  await eslint.lintText('export {};\n', { filePath: 'src/core/Thing.ts' });
+  await eslint.lintText('<script setup lang="ts"></script>\n', { filePath: 'src/screens/items/Thing.vue' });
+}, 60_000);
 
 const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals']);
 
