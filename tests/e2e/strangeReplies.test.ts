@@ -405,15 +405,18 @@ const registered = (page: Page) =>
  */
 const LOGIN_TRIES = CASES.filter((strange) => !strange.recordsShow);
 
+/** A form's screen, opened and ready for its fields. */
+async function formScreen(page: Page, state: 'app.login' | 'app.register', submit: string): Promise<Locator> {
+  await page.evaluate((name) => window.__app!.navigator.go(name), state);
+  const form = screen(page, state);
+  await form.getByTestId(submit).waitFor();
+  return form;
+}
+
 const FORMS: FormCase[] = [
   {
     name: 'login screen',
-    open: async (page) => {
-      await page.evaluate(() => window.__app!.navigator.go('app.login'));
-      const form = screen(page, 'app.login');
-      await form.getByTestId('login-submit').waitFor();
-      return form;
-    },
+    open: (page) => formScreen(page, 'app.login', 'login-submit'),
     fields: loginFields,
     submit: 'login-submit',
     error: 'login-error',
@@ -446,12 +449,7 @@ const FORMS: FormCase[] = [
   },
   {
     name: 'register screen',
-    open: async (page) => {
-      await page.evaluate(() => window.__app!.navigator.go('app.register'));
-      const form = screen(page, 'app.register');
-      await form.getByTestId('register-submit').waitFor();
-      return form;
-    },
+    open: (page) => formScreen(page, 'app.register', 'register-submit'),
     fields: registrationFields,
     submit: 'register-submit',
     error: 'register-error',
