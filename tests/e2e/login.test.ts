@@ -66,6 +66,8 @@ describe('password login', () => {
     expect(await page.getByTestId('login-email').locator('input').inputValue()).toBe(SITA);
     expect(await page.getByTestId('login-password').locator('input').inputValue()).toBe('not-the-password');
 
+    // The blocking "logging in" overlay keeps the focus until it has faded out.
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
     await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
     await page.getByTestId('login-password').locator('input').press('Enter');
     await expect.poll(() => pageHash(page)).toBe('#/app/home');
